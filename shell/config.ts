@@ -1,0 +1,74 @@
+/**
+ * Every value of the build that no user edits. Each one has a default and an
+ * environment override named QUORVEX_..., read at the moment of use, so the
+ * simulator, the tests and the demo can point the client at loopback without
+ * changing code. Secrets in here are never printed by the client.
+ */
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+function text(name: string, fallback: string): string {
+  const value = process.env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function port(name: string, fallback: number): number {
+  const value = Number(process.env[name]);
+  return Number.isInteger(value) && value > 0 && value < 65536 ? value : fallback;
+}
+
+/** The per-user application data area of the operating system. */
+function appDataRoot(): string {
+  if (process.platform === 'win32') return process.env.APPDATA ?? path.join(os.homedir(), 'AppData', 'Roaming');
+  if (process.platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support');
+  return process.env.XDG_CONFIG_HOME ?? path.join(os.homedir(), '.config');
+}
+
+export const config = {
+  /** 32 lower-case hex characters; their ASCII codes are the AES-256 key of the store file. */
+  get storeKey(): string { return text('QUORVEX_STORE_KEY', 'fc51022279aeb53a4823659da9469826'); },
+  /** 16 lower-case hex characters; their ASCII codes are the IV of the store file. */
+  get storeIV(): string { return text('QUORVEX_STORE_IV', '9f0da793d533c539'); },
+  /** Folder holding store.json; the legacy folder is its sibling named "quorvex". */
+  get userData(): string { return text('QUORVEX_USER_DATA', path.join(appDataRoot(), 'quorvex-client')); },
+
+  /** Demo server host name used for the Russian locale. */
+  get demoHostRu(): string { return text('QUORVEX_DEMO_HOST_RU', 'demo.quorvex.ru'); },
+  /** Demo server host name used for every other locale. */
+  get demoHost(): string { return text('QUORVEX_DEMO_HOST', 'demo.quorvex.net'); },
+  get demoUsername(): string { return text('QUORVEX_DEMO_USERNAME', 'demo'); },
+  get demoPassword(): string { return text('QUORVEX_DEMO_PASSWORD', 'demo'); },
+
+  /** HTTPS front end that serves a server's interface by P2P key. */
+  get p2pWebHost(): string { return text('QUORVEX_P2P_WEB_HOST', 'p2p.quorvex.net'); },
+
+  get rendezvousHost(): string { return text('QUORVEX_RENDEZVOUS_HOST', 'rendezvous.quorvex.net'); },
+  get rendezvousPort(): number { return port('QUORVEX_RENDEZVOUS_PORT', 49000); },
+  /** Optional PEM file of extra certificate authorities trusted for the rendezvous service. */
+  get rendezvousCA(): string { return text('QUORVEX_RENDEZVOUS_CA', ''); },
+
+  get stunHost(): string { return text('QUORVEX_STUN_HOST', 'stun.quorvex.net'); },
+  get stunPort(): number { return port('QUORVEX_STUN_PORT', 47100); },
+  get turnHost(): string { return text('QUORVEX_TURN_HOST', 'turn.quorvex.net'); },
+  get turnPort(): number { return port('QUORVEX_TURN_PORT', 47000); },
+  get turnUser(): string { return text('QUORVEX_TURN_USER', 'quorvex'); },
+  get turnCredential(): string { return text('QUORVEX_TURN_CREDENTIAL', 'quorvex-turn'); },
+
+  /** Ten lower-case letters; must equal the server engine's salt. */
+  get authSalt(): string { return text('QUORVEX_AUTH_SALT', 'kelpmantis'); },
+  /** Value of X-Powered-By that strict mode expects from the platform's servers. */
+  get strictToken(): string { return text('QUORVEX_STRICT_TOKEN', 'Quorvex'); },
+
+  /** The local listener's TLS material (PKCS#8 key and self-signed certificate, PEM). */
+  get tlsKeyPath(): string { return text('QUORVEX_TLS_KEY', path.join(here, 'proxy', 'material', 'key.pem')); },
+  get tlsCertPath(): string { return text('QUORVEX_TLS_CERT', path.join(here, 'proxy', 'material', 'cert.pem')); },
+
+  /** Browser executable for the Chromium platform; empty means search PATH. */
+  get chromiumPath(): string { return text('QUORVEX_CHROMIUM', ''); },
+  get headless(): boolean { return process.env.QUORVEX_HEADLESS === '1'; },
+};
+
+export type Config = typeof config;

@@ -1,0 +1,218 @@
+/**
+ * The records of the store, spelled as the store file has them
+ * (menuItemConenction and interfaceDisplayComentToTitle included).
+ */
+import { config } from '../config.ts';
+
+export type WindowMode = 'accessUserInterface' | 'accessAdminInterface' | 'accessPortForwarding';
+export const windowModes: readonly WindowMode[] = ['accessUserInterface', 'accessAdminInterface', 'accessPortForwarding'];
+
+export interface ColumnEntry {
+  id: string;
+  width?: number;
+}
+export type ColumnLayout = ColumnEntry[];
+
+export interface Address {
+  id: string;
+  host: string;
+  username: string;
+  password: string;
+  priority: string;
+  ttfb: string;
+  ct: string;
+  comment: string;
+}
+
+export interface PortForwardingRule {
+  id: string;
+  name: string;
+  localport: string;
+  dsthost: string;
+  dstport: string;
+  comment: string;
+}
+
+export interface MonitorEntry {
+  id: string;
+  display: number | string;
+  layout: string;
+  x: number | string;
+  y: number | string;
+  w: number | string;
+  h: number | string;
+  frame: boolean;
+  fullscreen: boolean;
+  top: boolean;
+  comment: string;
+}
+
+export interface Folder {
+  id: string;
+  name: string;
+  comment: string;
+  children: TreeNode[];
+}
+
+export interface Server {
+  id: string;
+  name: string;
+  comment: string;
+  addressList: Address[];
+  addressListColumns: ColumnLayout;
+  portForwardingList: PortForwardingRule[];
+  portForwardingListColumns: ColumnLayout;
+  accessUserInterface: boolean;
+  accessAdminInterface: boolean;
+  accessPortForwarding: boolean;
+  settingMultiMonitor?: boolean;
+  monitorList?: MonitorEntry[];
+  monitorListColumns?: ColumnLayout;
+}
+
+export type TreeNode = Folder | Server;
+
+export interface Settings {
+  startupNewConnection: boolean;
+  startupItem: boolean;
+  startupItemSelect: string | null;
+  interfaceFullScreen: boolean;
+  interfaceDisplayIpToTitle: boolean;
+  interfaceDisplayComentToTitle: boolean;
+  interfaceDisableMinimizableButtonOnToolbar: boolean;
+  interfaceDisableMaximizableButtonOnToolbar: boolean;
+  interfaceDisableCloseButtonOnToolbar: boolean;
+  interfaceSecretAuthForm: boolean;
+  menuItemConenction: boolean;
+  menuItemServerList: boolean;
+  menuItemEdit: boolean;
+  menuItemView: boolean;
+  menuItemWindow: boolean;
+  menuItemExit: boolean;
+  languagesLocale: string | null;
+  securityValidateServer: boolean;
+  securityPasswordManageServerList: boolean;
+  securityPasswordSettings: boolean;
+  securityPasswordValue: string;
+  powerSavingPreventAppSuspension: boolean;
+  powerSavingPreventDisplaySleep: boolean;
+}
+
+export interface StoreRecord {
+  serverList: TreeNode[];
+  manageServerListNavWidth: number[];
+  settings: Settings;
+}
+
+/** A node is a folder when it has `children`, even an empty list. */
+export function isFolder(node: TreeNode | null | undefined): node is Folder {
+  return typeof node === 'object' && node !== null && 'children' in node && node.children !== undefined;
+}
+
+/** Decimal text (or number) to number; empty, missing or unreadable counts as 0. */
+export function toNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value !== 'string') return 0;
+  const trimmed = value.trim();
+  if (trimmed === '') return 0;
+  const n = Number(trimmed);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function defaultAddressListColumns(): ColumnLayout {
+  return [
+    { id: 'host', width: 220 },
+    { id: 'username', width: 120 },
+    { id: 'password', width: 120 },
+    { id: 'priority', width: 80 },
+    { id: 'ttfb', width: 80 },
+    { id: 'ct', width: 80 },
+    { id: 'comment' },
+  ];
+}
+
+export function defaultPortForwardingListColumns(): ColumnLayout {
+  return [
+    { id: 'name', width: 200 },
+    { id: 'localport', width: 150 },
+    { id: 'dsthost', width: 200 },
+    { id: 'dstport', width: 150 },
+    { id: 'comment' },
+  ];
+}
+
+export function defaultSettings(): Settings {
+  return {
+    startupNewConnection: true,
+    startupItem: false,
+    startupItemSelect: null,
+    interfaceFullScreen: false,
+    interfaceDisplayIpToTitle: false,
+    interfaceDisplayComentToTitle: false,
+    interfaceDisableMinimizableButtonOnToolbar: false,
+    interfaceDisableMaximizableButtonOnToolbar: false,
+    interfaceDisableCloseButtonOnToolbar: false,
+    interfaceSecretAuthForm: false,
+    menuItemConenction: true,
+    menuItemServerList: true,
+    menuItemEdit: true,
+    menuItemView: true,
+    menuItemWindow: true,
+    menuItemExit: true,
+    languagesLocale: null,
+    securityValidateServer: false,
+    securityPasswordManageServerList: false,
+    securityPasswordSettings: false,
+    securityPasswordValue: '',
+    powerSavingPreventAppSuspension: false,
+    powerSavingPreventDisplaySleep: false,
+  };
+}
+
+/** The demo server; its address uses the host name of the Russian locale. */
+export function defaultServer(): Server {
+  return {
+    id: '1',
+    name: 'Demo',
+    comment: '',
+    addressList: [
+      {
+        id: '1',
+        host: config.demoHostRu,
+        username: config.demoUsername,
+        password: config.demoPassword,
+        priority: '100',
+        ttfb: '3000',
+        ct: '10000',
+        comment: '',
+      },
+    ],
+    addressListColumns: defaultAddressListColumns(),
+    portForwardingList: [],
+    portForwardingListColumns: defaultPortForwardingListColumns(),
+    accessUserInterface: true,
+    accessAdminInterface: true,
+    accessPortForwarding: false,
+  };
+}
+
+export function defaultStoreRecord(): StoreRecord {
+  return {
+    serverList: [defaultServer()],
+    manageServerListNavWidth: [270, 9999],
+    settings: defaultSettings(),
+  };
+}
+
+/** Depth-first walk over every node, folders included. */
+export function* walkNodes(list: readonly TreeNode[]): Generator<TreeNode> {
+  for (const node of list) {
+    yield node;
+    if (isFolder(node)) yield* walkNodes(node.children);
+  }
+}
+
+export function findServer(list: readonly TreeNode[], id: string): Server | undefined {
+  for (const node of walkNodes(list)) if (!isFolder(node) && node.id === id) return node;
+  return undefined;
+}
