@@ -214,7 +214,7 @@ export class FakePlatform implements Platform {
     for (const w of [...this.windows]) w.close();
     if (this.windows.length === 0) this.exit(0);
   }
-  exit(): void {
+  exit(_code?: number): void {
     if (this.exited) return;
     for (const listener of this.beforeQuit) listener();
     this.exited = true;

@@ -1,0 +1,1 @@
+console.log('start: the platform adapters are not built yet; nothing to start');
