@@ -1,6 +1,373 @@
 /**
- * Port forwarding service. (Interim surface for the window manager and start-up.)
+ * Port forwarding service: at most one task per server, each owning one P2P
+ * session and, once the session is up, one TCP listener per forwarding rule.
+ *
+ * The task table is the only state. Every report is a snapshot of a task sent
+ * to the screen that asked; the stored rules are copied, never annotated in
+ * place, so the server list stays what the user saved. The one step that
+ * completes later is the engine sign-in, and its continuation checks that its
+ * task is still the server's task before acting.
  */
-export function initPortForwarding(): void {}
+import { createHash } from 'node:crypto';
+import http from 'node:http';
+import https from 'node:https';
+import { localBridge } from './bridges/channels.ts';
+import { config } from './config.ts';
+import { P2P, type Notice } from './p2p/index.ts';
+import { getPlatform, handleCommand, handleRequest, type PageId } from './platform/port.ts';
+import { getStore } from './store/index.ts';
+import { findServer, type Address, type PortForwardingRule, type Server } from './store/model.ts';
+import { getServerParams, type ServerParams } from './tools.ts';
+import { translateText } from './translate/index.ts';
+import { getWindowByPageId } from './windows.ts';
 
-export function destroyPortForwardingTask(_serverId: string): void {}
+export type TaskStatus = 'start' | 'work' | 'error';
+export type ReportedStatus = TaskStatus | 'ready';
+
+export type PortForwardingError =
+  | 'ERROR_SERVER_NOT_FOUND'
+  | 'ERROR_SERVER_HOST_NOT_FOUND'
+  | 'ERROR_AUTH_FAILED'
+  | 'ERROR_INTERNET_CONNECTION_FAILED'
+  | 'ERROR_CONNECTION_CLOSE';
+
+export interface AddressOption {
+  value: string;
+  title: string;
+}
+
+/** A stored rule as a task shows it: `status` and `connections` appear once the session reports them. */
+export type RuleState = PortForwardingRule & { status?: string; connections?: number };
+
+export interface PortForwardingTask {
+  /** Unset only between entering the task and finding its server. */
+  status: TaskStatus | undefined;
+  message: string;
+  name: string;
+  addressList: AddressOption[];
+  portForwardingList: RuleState[];
+  p2p: P2P | undefined;
+}
+
+export interface PortForwardingUpdate {
+  event: 'update';
+  status: ReportedStatus;
+  message: string;
+  addressList: AddressOption[];
+  portForwardingList: RuleState[];
+}
+
+/** The answer to a screen's data request; `status` is missing when the server has no task. */
+export interface PortForwardingData {
+  status?: TaskStatus;
+  message?: string;
+  addressList: AddressOption[];
+  portForwardingList: RuleState[];
+}
+
+export type StartCommand = { id?: string; command: 'start'; hostId: string };
+export type StopCommand = { id?: string; command: 'stop' };
+
+export type AuthResult = { ok: true; key: string } | { ok: false; code: 'ERROR_AUTH_FAILED' | 'ERROR_INTERNET_CONNECTION_FAILED' };
+
+/** Port-forwarding tasks by server id. */
+export const tasks = new Map<string, PortForwardingTask>();
+
+/**
+ * The platform's HTTP client has no limit of its own, and a task in "start"
+ * cannot be stopped from the screen, so a sign-in that never completes would
+ * hold the screen until its window closes.
+ */
+export const AUTH_TIMEOUT_MS = 30000;
+/** An engine reply is a small JSON record; anything larger is not one. */
+const MAX_AUTH_REPLY = 1024 * 1024;
+
+const silent = (): void => {};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function getServer(id: string): Server | undefined {
+  return findServer(getStore().serverList, id);
+}
+
+function addressesOf(server: Server): Address[] {
+  return Array.isArray(server.addressList) ? server.addressList : [];
+}
+
+function addressOptions(server: Server): AddressOption[] {
+  return addressesOf(server).map((a) => ({ value: a.id, title: a.host }));
+}
+
+function storedRules(server: Server): RuleState[] {
+  return Array.isArray(server.portForwardingList) ? server.portForwardingList.map((rule) => ({ ...rule })) : [];
+}
+
+function snapshot(task: PortForwardingTask): { addressList: AddressOption[]; portForwardingList: RuleState[] } {
+  return {
+    addressList: task.addressList.map((a) => ({ ...a })),
+    portForwardingList: task.portForwardingList.map((r) => ({ ...r })),
+  };
+}
+
+function sendUpdate(sender: PageId, id: string, data: PortForwardingUpdate): void {
+  const window = getWindowByPageId(sender);
+  if (!window) return;
+  try {
+    window.send(localBridge.events.portForwarding, { id, data });
+  } catch {
+    // a window torn down between the lookup and the send has no screen to tell
+  }
+}
+
+/** Sends the sender the server's task as it stands, if the server has one. */
+export function syncData(sender: PageId, id: string): void {
+  const task = tasks.get(id);
+  if (!task) return;
+  sendUpdate(sender, id, { event: 'update', status: task.status ?? 'start', message: task.message, ...snapshot(task) });
+}
+
+/** An information box of no window; the flow never waits for it. */
+export function showDialog(name: string, message: string): void {
+  const title = translateText('Port Forwarding');
+  try {
+    getPlatform()
+      .showMessageBox({ type: 'info', title, message: `${title}: ${name}`, detail: translateText(message), buttons: ['Ok'] })
+      .catch(silent);
+  } catch {
+    // without a platform there is nobody to show it to
+  }
+}
+
+export function getPortForwardingData({ id }: { id: unknown }): PortForwardingData {
+  const key = typeof id === 'string' ? id : '';
+  // A task outlives the deletion of its server; its listeners are still open, so its state is the truth.
+  const task = tasks.get(key);
+  if (task) return { status: task.status ?? 'start', message: task.message, ...snapshot(task) };
+  const server = key === '' ? undefined : getServer(key);
+  if (!server) return { addressList: [], portForwardingList: [] };
+  return { addressList: addressOptions(server), portForwardingList: storedRules(server) };
+}
+
+/** Ends a task without a word: its session's notices are silenced before it closes. */
+function endTask(id: string, task: PortForwardingTask): void {
+  if (tasks.get(id) === task) tasks.delete(id);
+  const p2p = task.p2p;
+  if (!p2p) return;
+  p2p.info = silent;
+  try {
+    p2p.close();
+  } catch {
+    // a session that cannot close holds nothing more of ours
+  }
+}
+
+function failTask(sender: PageId, id: string, task: PortForwardingTask, message: string): void {
+  task.status = 'error';
+  task.message = message;
+  syncData(sender, id);
+  endTask(id, task);
+}
+
+export function startPortForwarding(sender: PageId, id: string, hostId: string): void {
+  if (tasks.has(id)) {
+    syncData(sender, id);
+    return;
+  }
+  const task: PortForwardingTask = { status: undefined, message: '', name: '', addressList: [], portForwardingList: [], p2p: undefined };
+  tasks.set(id, task);
+  const server = getServer(id);
+  if (!server) {
+    failTask(sender, id, task, 'ERROR_SERVER_NOT_FOUND');
+    return;
+  }
+  const address = addressesOf(server).find((a) => a.id === hostId);
+  if (!address) {
+    failTask(sender, id, task, 'ERROR_SERVER_HOST_NOT_FOUND');
+    return;
+  }
+  const p2p = new P2P();
+  task.name = server.name;
+  task.addressList = addressOptions(server);
+  task.portForwardingList = storedRules(server);
+  task.status = 'start';
+  task.message = '';
+  task.p2p = p2p;
+  syncData(sender, id);
+
+  const params = getServerParams(address);
+  // Bound to this task, so a session that outlives it can never touch a later task of the server.
+  p2p.info = (notice: Notice) => {
+    if (tasks.get(id) === task) managePortForwarding(sender, id, notice);
+  };
+  if (params.type !== 'url') {
+    p2p.connect(params.key, params.username, params.password);
+    return;
+  }
+  void serverAuth(params).then((result) => {
+    if (tasks.get(id) !== task) return;
+    if (!result.ok) {
+      failTask(sender, id, task, result.code);
+      return;
+    }
+    p2p.connect(result.key, params.username, params.password);
+  });
+}
+
+export function stopPortForwarding(sender: PageId, id: string): void {
+  const task = tasks.get(id);
+  if (task) endTask(id, task);
+  const server = getServer(id);
+  if (!server) {
+    sendUpdate(sender, id, { event: 'update', status: 'error', message: 'ERROR_SERVER_NOT_FOUND', addressList: [], portForwardingList: [] });
+    return;
+  }
+  sendUpdate(sender, id, { event: 'update', status: 'ready', message: '', addressList: addressOptions(server), portForwardingList: storedRules(server) });
+}
+
+function ruleStatusText(notice: Notice): string {
+  if (notice.status === 'error') return `${translateText('error')}: ${notice.message ?? ''}`;
+  return translateText(notice.status);
+}
+
+/** The notice callback of a task's session. */
+export function managePortForwarding(sender: PageId, id: string, notice: Notice): void {
+  const task = tasks.get(id);
+  if (!task) return;
+  if (notice.type === 'net') {
+    if (notice.status === 'open') {
+      task.status = 'work';
+      syncData(sender, id);
+      const p2p = task.p2p;
+      for (const rule of [...task.portForwardingList]) {
+        if (tasks.get(id) !== task || !p2p) return;
+        p2p.addPortTCP(rule.id, rule.localport, rule.dsthost, rule.dstport);
+      }
+      return;
+    }
+    const message = notice.message !== undefined && notice.message !== '' ? notice.message : 'ERROR_CONNECTION_CLOSE';
+    failTask(sender, id, task, message);
+    showDialog(task.name, message);
+    return;
+  }
+  const rules = task.portForwardingList.filter((rule) => rule.id === notice.id);
+  if (rules.length === 0) return;
+  if (notice.type === 'port') {
+    const text = ruleStatusText(notice);
+    for (const rule of rules) rule.status = text;
+  } else if (notice.status === 'open') {
+    for (const rule of rules) rule.connections = (rule.connections ?? 0) + 1;
+  } else if (notice.status === 'close') {
+    for (const rule of rules) rule.connections = (rule.connections ?? 0) - 1;
+  } else {
+    return;
+  }
+  syncData(sender, id);
+}
+
+function passwordHash(password: string): string {
+  const secret = password === '' ? String(Date.now()) : password;
+  return createHash('sha256').update(config.authSalt + secret, 'utf8').digest('hex');
+}
+
+/** Signs in to the server's engine for its P2P key. Never rejects. */
+export function serverAuth(params: ServerParams, timeoutMs = AUTH_TIMEOUT_MS): Promise<AuthResult> {
+  return new Promise((resolve) => {
+    let settled = false;
+    let request: http.ClientRequest | undefined;
+    const settle = (result: AuthResult): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      request?.destroy();
+      resolve(result);
+    };
+    const unreachable = (): void => settle({ ok: false, code: 'ERROR_INTERNET_CONNECTION_FAILED' });
+    const timer = setTimeout(unreachable, timeoutMs);
+
+    let url: URL;
+    try {
+      url = new URL(encodeURI(`${params.protocol}://${params.host}:${params.port}/api/engine`));
+    } catch {
+      unreachable();
+      return;
+    }
+    const body = JSON.stringify({ method: 'auth2', password: passwordHash(params.password), username: params.username });
+    const client = url.protocol === 'https:' ? https : http;
+    try {
+      request = client.request(url, {
+        method: 'POST',
+        // a connection of its own, closed with the reply, so no pooled socket outlives the sign-in
+        agent: false,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+      });
+    } catch {
+      unreachable();
+      return;
+    }
+    request.on('error', unreachable);
+    request.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      response.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > MAX_AUTH_REPLY) unreachable();
+        else chunks.push(chunk);
+      });
+      response.on('error', unreachable);
+      response.on('close', () => {
+        if (!response.complete) unreachable();
+      });
+      response.on('end', () => {
+        let reply: unknown;
+        try {
+          reply = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        } catch {
+          unreachable();
+          return;
+        }
+        const key = isRecord(reply) && reply.response === true ? reply.p2pkey : undefined;
+        // A true response without a key cannot open a session: it counts as a refusal.
+        if (typeof key === 'string' && key.trim() !== '') settle({ ok: true, key });
+        else settle({ ok: false, code: 'ERROR_AUTH_FAILED' });
+      });
+    });
+    request.end(body);
+  });
+}
+
+/** Called by the window manager while a server's port-forwarding window closes. */
+export function destroyPortForwardingTask(serverId: string): void {
+  const task = tasks.get(serverId);
+  if (task) endTask(serverId, task);
+}
+
+function parseCommand(argument: unknown): { id: string; command: StartCommand | StopCommand } | undefined {
+  if (!isRecord(argument) || typeof argument.id !== 'string' || !isRecord(argument.command)) return undefined;
+  const command = argument.command;
+  if (command.command === 'start' && typeof command.hostId === 'string') {
+    return { id: argument.id, command: { command: 'start', hostId: command.hostId } };
+  }
+  if (command.command === 'stop') return { id: argument.id, command: { command: 'stop' } };
+  return undefined;
+}
+
+function registerBridge(): void {
+  handleRequest(localBridge.requests.getPortForwardingData, (_pageId, argument) =>
+    isRecord(argument) ? getPortForwardingData({ id: argument.id }) : false,
+  );
+  handleCommand(localBridge.commands.managePortForwarding, (pageId, argument) => {
+    const parsed = parseCommand(argument);
+    if (!parsed) return;
+    if (parsed.command.command === 'start') startPortForwarding(pageId, parsed.id, parsed.command.hostId);
+    else stopPortForwarding(pageId, parsed.id);
+  });
+}
+
+registerBridge();
+
+/** Start-up step; the bridge handlers are already in place from the module's loading, this keeps them so. */
+export function initPortForwarding(): void {
+  registerBridge();
+}
