@@ -1,0 +1,115 @@
+/**
+ * Address and page helpers shared by the window manager, the connection proxy
+ * and the port-forwarding service.
+ */
+import { config } from './config.ts';
+import type { Address } from './store/model.ts';
+import { getStore } from './store/index.ts';
+
+/** The parsed form of an address. */
+export interface ServerParams {
+  type: 'url' | 'p2p';
+  protocol: 'http' | 'https';
+  host: string;
+  /** The number 8088 or 443, or the text that followed the colon (never validated here). */
+  port: number | string;
+  key: string;
+  username: string;
+  password: string;
+  /** First path segment of the user interface URL, when a monitor entry asks for a layout. */
+  layout?: string;
+}
+
+export interface AddressInput {
+  host?: unknown;
+  username?: unknown;
+  password?: unknown;
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * Parses what the user typed as a server address. Anything with a dot or a
+ * colon is a network address; everything else is a P2P key. The rules are
+ * deliberately loose (see the table test): users' lists rely on them.
+ */
+export function getServerParams(address: AddressInput): ServerParams {
+  const text = asText(address.host);
+  const params: ServerParams = {
+    type: 'url',
+    protocol: 'http',
+    host: '127.0.0.1',
+    port: 8088,
+    key: '',
+    username: asText(address.username),
+    password: asText(address.password),
+  };
+
+  if (text.includes('.') || text.includes(':')) {
+    if (text.includes('https://')) params.protocol = 'https';
+    let host = text.includes('://') ? text.split('://')[1]! : text;
+    if (host.includes(':')) {
+      const parts = host.split(':');
+      params.port = parts[1]!;
+      host = parts[0]!;
+    } else if (params.protocol === 'https') {
+      params.port = 443;
+    }
+    params.host = host;
+  } else {
+    params.key = text.replaceAll(' ', '');
+    params.type = 'p2p';
+  }
+
+  params.host = params.host.replaceAll('/', '');
+
+  if (text === config.demoHost || text === config.demoHostRu) {
+    params.protocol = 'https';
+    params.port = 443;
+  }
+  return params;
+}
+
+// encodeURIComponent throws on a lone surrogate; such a character (a pasted
+// half of a pair) goes out as U+FFFD instead of taking the window down.
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+function encodeComponent(value: string): string {
+  return encodeURIComponent(value.replace(loneSurrogate, '\uFFFD'));
+}
+
+/** The URL a window loads for the user interface (optionally a layout) or the admin interface. */
+export function getServerUrl(params: ServerParams, isAdmin = false): string {
+  const layout = typeof params.layout === 'string' ? params.layout : '';
+  const username = encodeComponent(params.username);
+  const password = encodeComponent(params.password);
+  if (params.type === 'p2p') {
+    const segment = isAdmin ? '' : layout;
+    return `https://${config.p2pWebHost}/${segment}?key=${params.key}&username=${username}&password=${password}&mode=${isAdmin ? 'admin' : ''}`;
+  }
+  const segment = isAdmin ? 'admin' : layout;
+  return `${params.protocol}://${params.host}:${params.port}/${segment}?username=${username}&password=${password}`;
+}
+
+export interface TitleItem {
+  addressId?: string;
+  addressList?: readonly Pick<Address, 'id' | 'host' | 'comment'>[];
+}
+
+/** Host and comment of the address in use, each framed by spaces, as the settings ask. */
+export function getTitleExt(item: TitleItem): string {
+  let ext = '';
+  if (item.addressId === undefined || !Array.isArray(item.addressList)) return ext;
+  const address = item.addressList.find((entry) => entry.id === item.addressId);
+  if (address === undefined) return ext;
+  const settings = getStore().settings;
+  if (settings?.interfaceDisplayIpToTitle === true && typeof address.host === 'string' && address.host !== '') {
+    ext = ` ${address.host} `;
+  }
+  if (settings?.interfaceDisplayComentToTitle === true && typeof address.comment === 'string' && address.comment !== '') {
+    ext += ` ${address.comment} `;
+  }
+  return ext;
+}
