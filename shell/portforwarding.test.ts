@@ -1,0 +1,268 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startEngine, type Engine, type EngineBehaviour } from '../sim/engine/index.ts';
+import { FakePlatform, type FakeWindow } from '../test/helpers/fakePlatform.ts';
+import { localBridge } from './bridges/channels.ts';
+import { config } from './config.ts';
+import { setPlatform } from './platform/port.ts';
+import { serverAuth, tasks, type PortForwardingUpdate } from './portforwarding.ts';
+import { getStore, saveStore } from './store/index.ts';
+import { defaultServer, type Address, type Server } from './store/model.ts';
+import { getServerParams } from './tools.ts';
+import { setLocale } from './translate/index.ts';
+import { createTargetWindow } from './windows.ts';
+
+const userData = mkdtempSync(path.join(os.tmpdir(), 'pf-unit-'));
+process.env.QUORVEX_USER_DATA = userData;
+
+let engine: Engine;
+let platform: FakePlatform;
+
+beforeAll(async () => {
+  engine = await startEngine({
+    accounts: [
+      { username: 'op', password: 'secret', p2pkey: 'KEY-OP' },
+      { username: 'blank', password: '', p2pkey: 'KEY-BLANK' },
+    ],
+  });
+});
+
+afterAll(async () => {
+  await engine.close();
+  rmSync(userData, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  platform = new FakePlatform();
+  setPlatform(platform);
+  setLocale('en');
+});
+
+afterEach(async () => {
+  // closing the windows is what ends their tasks
+  for (const w of [...platform.windows]) w.destroy();
+  expect(tasks.size).toBe(0);
+  await engine.setBehaviour('accept');
+});
+
+function address(id: string, host: string, username = 'op', password = 'secret'): Address {
+  return { id, host, username, password, priority: '1', ttfb: '3000', ct: '10000', comment: '' };
+}
+
+function server(id: string, addressList: Address[]): Server {
+  return {
+    ...defaultServer(),
+    id,
+    name: `Plant ${id}`,
+    accessPortForwarding: true,
+    addressList,
+    portForwardingList: [
+      { id: 'r1', name: 'web', localport: '1', dsthost: '127.0.0.1', dstport: '80', comment: '' },
+      { id: 'r2', name: 'ssh', localport: '2', dsthost: '10.0.0.2', dstport: '22', comment: 'jump' },
+    ],
+  };
+}
+
+function useServers(...servers: Server[]): void {
+  saveStore({ serverList: [{ id: 'f', name: 'folder', comment: '', children: servers }] });
+}
+
+function openScreen(s: Server): FakeWindow {
+  createTargetWindow('accessPortForwarding', s);
+  return platform.windows.at(-1)!;
+}
+
+function updates(w: FakeWindow, id: string): PortForwardingUpdate[] {
+  return (w.sentOn(localBridge.events.portForwarding) as { id: string; data: PortForwardingUpdate }[])
+    .filter((m) => m.id === id)
+    .map((m) => m.data);
+}
+
+function start(w: FakeWindow, id: string, hostId: string): void {
+  w.command(localBridge.commands.managePortForwarding, { id, command: { id, command: 'start', hostId } });
+}
+
+function stop(w: FakeWindow, id: string): void {
+  w.command(localBridge.commands.managePortForwarding, { id, command: { id, command: 'stop' } });
+}
+
+async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+const sha = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
+
+describe('engine sign-in', () => {
+  it.each<[string, EngineBehaviour, string, string, unknown]>([
+    ['accepted credentials', 'accept', 'op', 'secret', { ok: true, key: 'KEY-OP' }],
+    ['a wrong password', 'accept', 'op', 'Secret', { ok: false, code: 'ERROR_AUTH_FAILED' }],
+    ['a refusing engine', 'reject', 'op', 'secret', { ok: false, code: 'ERROR_AUTH_FAILED' }],
+    ['a true response without a key', 'noKey', 'op', 'secret', { ok: false, code: 'ERROR_AUTH_FAILED' }],
+    ['a reply that is not JSON', 'notJson', 'op', 'secret', { ok: false, code: 'ERROR_INTERNET_CONNECTION_FAILED' }],
+    ['a refused connection', 'refuse', 'op', 'secret', { ok: false, code: 'ERROR_INTERNET_CONNECTION_FAILED' }],
+  ])('%s', async (_name, behaviour, username, password, expected) => {
+    await engine.setBehaviour(behaviour);
+    const result = await serverAuth(getServerParams({ host: engine.address, username, password }));
+    expect(result).toEqual(expected);
+  });
+
+  it('posts auth2 with the salted hash, members in order, as JSON', async () => {
+    const before = engine.requests.length;
+    await serverAuth(getServerParams({ host: `http://${engine.address}`, username: 'op', password: 'secret' }));
+    const request = engine.requests[before]!;
+    expect(request.keys).toEqual(['method', 'password', 'username']);
+    expect(request.contentType).toBe('application/json');
+    expect(request).toMatchObject({ method: 'auth2', username: 'op', password: sha(`${config.authSalt}secret`) });
+    expect(request.password).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('hashes an empty password with the time, so every attempt differs', async () => {
+    const params = getServerParams({ host: engine.address, username: 'blank', password: '' });
+    const before = engine.requests.length;
+    const first = await serverAuth(params);
+    await new Promise((r) => setTimeout(r, 3));
+    const second = await serverAuth(params);
+    expect(first).toEqual({ ok: true, key: 'KEY-BLANK' });
+    expect(second).toEqual({ ok: true, key: 'KEY-BLANK' });
+    const [a, b] = engine.requests.slice(before).map((r) => r.password);
+    expect(a).not.toBe(b);
+    expect(a).not.toBe(sha(config.authSalt));
+  });
+
+  it('gives up on an engine that never answers', async () => {
+    await engine.setBehaviour('slow');
+    const result = await serverAuth(getServerParams({ host: engine.address, username: 'op', password: 'secret' }), 200);
+    expect(result).toEqual({ ok: false, code: 'ERROR_INTERNET_CONNECTION_FAILED' });
+  });
+});
+
+describe('commands and answers without a session', () => {
+  const listsOf = (s: Server): Pick<PortForwardingUpdate, 'addressList' | 'portForwardingList'> => ({
+    addressList: s.addressList.map((a) => ({ value: a.id, title: a.host })),
+    portForwardingList: s.portForwardingList.map((r) => ({ ...r })),
+  });
+
+  it.each([
+    ['an unknown server', 'nope', 'a1', 'ERROR_SERVER_NOT_FOUND'],
+    ['an address the server does not have', 's1', 'gone', 'ERROR_SERVER_HOST_NOT_FOUND'],
+  ])('a start for %s reports its error with empty lists and leaves no task', (_name, id, hostId, message) => {
+    const s = server('s1', [address('a1', engine.address)]);
+    useServers(s);
+    const w = openScreen(s);
+    start(w, id, hostId);
+    expect(updates(w, id)).toEqual([{ event: 'update', status: 'error', message, addressList: [], portForwardingList: [] }]);
+    expect(tasks.size).toBe(0);
+  });
+
+  it.each<[EngineBehaviour, string]>([
+    ['reject', 'ERROR_AUTH_FAILED'],
+    ['noKey', 'ERROR_AUTH_FAILED'],
+    ['refuse', 'ERROR_INTERNET_CONNECTION_FAILED'],
+  ])('a failed sign-in (%s) reports start, then %s with the lists, and no box', async (behaviour, message) => {
+    await engine.setBehaviour(behaviour);
+    const s = server('s2', [address('a1', engine.address)]);
+    useServers(s);
+    const w = openScreen(s);
+    start(w, 's2', 'a1');
+    await until(() => updates(w, 's2').length === 2);
+    expect(updates(w, 's2')).toEqual([
+      { event: 'update', status: 'start', message: '', ...listsOf(s) },
+      { event: 'update', status: 'error', message, ...listsOf(s) },
+    ]);
+    expect(tasks.size).toBe(0);
+    expect(platform.boxes).toHaveLength(0);
+  });
+
+  it('a stop without a task reports ready with the stored lists; for a deleted server, the error', () => {
+    const s = server('s3', [address('a1', engine.address), address('a2', '12 34 56')]);
+    useServers(s);
+    const w = openScreen(s);
+    stop(w, 's3');
+    useServers();
+    stop(w, 's3');
+    expect(updates(w, 's3')).toEqual([
+      { event: 'update', status: 'ready', message: '', ...listsOf(s) },
+      { event: 'update', status: 'error', message: 'ERROR_SERVER_NOT_FOUND', addressList: [], portForwardingList: [] },
+    ]);
+  });
+
+  it('answers the data request by case, and false for an argument that is not a record', async () => {
+    await engine.setBehaviour('slow');
+    const s = server('s4', [address('a1', engine.address)]);
+    useServers(s);
+    const w = openScreen(s);
+    const ask = (argument: unknown): Promise<unknown> => w.request(localBridge.requests.getPortForwardingData, argument);
+    expect(await ask({ id: 'nope' })).toEqual({ addressList: [], portForwardingList: [] });
+    expect(await ask({ id: 's4' })).toEqual(listsOf(s));
+    expect(await ask('s4')).toBe(false);
+    start(w, 's4', 'a1');
+    expect(await ask({ id: 's4' })).toEqual({ status: 'start', message: '', ...listsOf(s) });
+    // the stored rules are copies: a task never writes into the server list
+    tasks.get('s4')!.portForwardingList[0]!.status = 'open';
+    expect(getStore().serverList).toEqual([{ id: 'f', name: 'folder', comment: '', children: [s] }]);
+    expect((getStore().serverList[0] as { children: Server[] }).children[0]!.portForwardingList[0]).not.toHaveProperty('status');
+  });
+
+  it('ignores malformed commands', () => {
+    const s = server('s5', [address('a1', engine.address)]);
+    useServers(s);
+    const w = openScreen(s);
+    for (const argument of [undefined, 's5', { id: 's5' }, { id: 's5', command: 'start' }, { id: 's5', command: { command: 'start' } }, { id: 5, command: { command: 'stop' } }, { id: 's5', command: { command: 'run' } }]) {
+      w.command(localBridge.commands.managePortForwarding, argument);
+    }
+    expect(w.sentOn(localBridge.events.portForwarding)).toEqual([]);
+    expect(tasks.size).toBe(0);
+  });
+});
+
+describe('a sign-in still in flight', () => {
+  it('a second start repeats the current update', async () => {
+    await engine.setBehaviour('slow');
+    const s = server('s6', [address('a1', engine.address)]);
+    useServers(s);
+    const w = openScreen(s);
+    start(w, 's6', 'a1');
+    start(w, 's6', 'a2');
+    const [first, second] = updates(w, 's6');
+    expect(first!.status).toBe('start');
+    expect(second).toEqual(first);
+  });
+
+  it('a stop during the sign-in ignores its late refusal', async () => {
+    await engine.setBehaviour('slow');
+    const s = server('s7', [address('a1', engine.address, 'op', 'wrong')]);
+    useServers(s);
+    const w = openScreen(s);
+    const asked = engine.requests.length;
+    start(w, 's7', 'a1');
+    stop(w, 's7');
+    await until(() => engine.requests.length > asked);
+    engine.release();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(tasks.size).toBe(0);
+    expect(updates(w, 's7').map((u) => u.status)).toEqual(['start', 'ready']);
+  });
+
+  it('closing the window ends the task without any report', async () => {
+    await engine.setBehaviour('slow');
+    const s = server('s8', [address('a1', engine.address)]);
+    useServers(s);
+    const w = openScreen(s);
+    start(w, 's8', 'a1');
+    expect(tasks.has('s8')).toBe(true);
+    const sent = w.sent.length;
+    w.close();
+    expect(tasks.has('s8')).toBe(false);
+    engine.release();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(w.sent.length).toBe(sent);
+    expect(platform.boxes).toHaveLength(0);
+  });
+});
