@@ -1,0 +1,265 @@
+import { createDecipheriv } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../config.ts';
+import { getLocale, setLocale, translateText } from '../translate/index.ts';
+import { decrypt, encrypt, flushStore, getStore, initStore, saveStore } from './index.ts';
+import { defaultServer, defaultSettings, defaultStoreRecord, type Server, type StoreRecord } from './model.ts';
+
+const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test/fixtures/store');
+const fixture = (name: string): string => path.join(fixtures, name);
+
+let root: string;
+let userData: string;
+let storeFile: string;
+let legacyFile: string;
+
+// The fixtures are encrypted with the build's own key and IV.
+delete process.env.QUORVEX_STORE_KEY;
+delete process.env.QUORVEX_STORE_IV;
+
+beforeEach(() => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'quorvex-store-'));
+  userData = path.join(root, 'quorvex-client');
+  storeFile = path.join(userData, 'store.json');
+  legacyFile = path.join(root, 'quorvex', 'data.json');
+  process.env.QUORVEX_USER_DATA = userData;
+  vi.useFakeTimers();
+  vi.setSystemTime(1_700_000_000_000);
+  // Start-up sets the platform's locale before the store loads.
+  setLocale('en');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  rmSync(root, { recursive: true, force: true });
+});
+
+function placeStore(name: string): Buffer {
+  mkdirSync(userData, { recursive: true });
+  copyFileSync(fixture(name), storeFile);
+  return readFileSync(storeFile);
+}
+
+function placeLegacy(name: string): Buffer {
+  mkdirSync(path.dirname(legacyFile), { recursive: true });
+  copyFileSync(fixture(name), legacyFile);
+  return readFileSync(legacyFile);
+}
+
+/** Decrypts store.json without the module under test, as any reader holding the key would. */
+function readStoreFile(): string {
+  const decipher = createDecipheriv('aes-256-cbc', Buffer.from(config.storeKey, 'latin1'), Buffer.from(config.storeIV, 'latin1'));
+  const text = readFileSync(storeFile, 'utf8');
+  return Buffer.concat([decipher.update(Buffer.from(text, 'base64')), decipher.final()]).toString('utf8');
+}
+
+function defaultsWithLocale(locale: string): StoreRecord {
+  const record = defaultStoreRecord();
+  return { ...record, settings: { ...record.settings, languagesLocale: locale } };
+}
+
+describe('loading', () => {
+  it('without any file runs on the defaults, records the platform locale and writes only at the first save', () => {
+    setLocale('de-DE');
+    initStore();
+    expect(getStore()).toEqual(defaultsWithLocale('de-DE'));
+    expect(getLocale()).toBe('de-DE');
+    vi.advanceTimersByTime(1000);
+    expect(existsSync(storeFile)).toBe(false);
+
+    const { serverList, settings } = getStore();
+    saveStore({ manageServerListNavWidth: [310, 690] });
+    vi.advanceTimersByTime(250);
+    const text = readStoreFile();
+    expect(text).toBe(JSON.stringify(getStore()));
+    expect(Object.keys(JSON.parse(text) as object)).toEqual(['serverList', 'manageServerListNavWidth', 'settings']);
+    expect(text.startsWith('{"serverList":[{"id":"1","name":"Demo",')).toBe(true);
+    expect(getStore().serverList).toBe(serverList);
+    expect(getStore().settings).toBe(settings);
+    expect(readFileSync(storeFile, 'utf8')).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+    if (process.platform !== 'win32') expect(statSync(storeFile).mode & 0o777).toBe(0o600);
+  });
+
+  it('takes a stored record as it is, without filling in defaults, and its locale over the platform one', () => {
+    const bytes = placeStore('valid-ru.store');
+    initStore();
+    const expected = JSON.parse(decrypt(bytes.toString('utf8'))) as StoreRecord;
+    expect(getStore()).toEqual(expected);
+    expect(getStore().settings.languagesLocale).toBe('ru');
+    expect('powerSavingPreventDisplaySleep' in getStore().settings).toBe(false);
+    expect(getLocale()).toBe('ru');
+    expect(translateText('Quit')).toBe('Выйти');
+    vi.advanceTimersByTime(1000);
+    expect(readFileSync(storeFile)).toEqual(bytes);
+  });
+
+  // Every row keeps the defaults, leaves the file alone until the next save and does not
+  // fall back to the legacy list; "missing" is the one case that tries the migration.
+  it.each([
+    ['missing', undefined],
+    ['empty', 'empty.store'],
+    ['truncated', 'truncated.store'],
+    ['not Base64 (plain JSON)', 'not-base64.store'],
+    ['other key', 'other-key.store'],
+    ['broken padding', 'broken-padding.store'],
+    ['not JSON', 'not-json.store'],
+    ['a list, not a record', 'wrong-shape-list.store'],
+    ['no settings', 'wrong-shape-no-settings.store'],
+    ['settings null', 'wrong-shape-settings-null.store'],
+    ['server list not a list', 'wrong-shape-server-list.store'],
+  ])('a store file %s keeps the defaults', (_name, name) => {
+    const before = name === undefined ? undefined : placeStore(name);
+    if (name !== undefined) placeLegacy('three.data.json');
+    expect(() => initStore()).not.toThrow();
+    expect(getStore()).toEqual(defaultsWithLocale('en'));
+    expect(getLocale()).toBe('en');
+    vi.advanceTimersByTime(1000);
+    if (before === undefined) expect(existsSync(userData)).toBe(false);
+    else expect(readFileSync(storeFile)).toEqual(before);
+
+    saveStore({ manageServerListNavWidth: [1, 2] });
+    vi.advanceTimersByTime(250);
+    expect(JSON.parse(readStoreFile())).toEqual({ ...defaultsWithLocale('en'), manageServerListNavWidth: [1, 2] });
+    expect(readdirSync(userData)).toEqual(['store.json']);
+  });
+});
+
+describe('migration of the legacy list', () => {
+  it('turns each legacy entry into a server, in order, and writes the store once', () => {
+    const legacy = placeLegacy('three.data.json');
+    initStore();
+    const { serverList } = getStore();
+    expect(serverList.map((node) => node.name)).toEqual(['Boiler house', 'Насосная станция', 'Substation']);
+    expect(serverList[1]).toEqual({
+      id: '1589974523456',
+      name: 'Насосная станция',
+      addressList: [
+        { id: '1700000000000', host: '4815 1623 42', username: 'admin', password: 'p&ss word', priority: '100', ttfb: '3000', ct: '10000', comment: '' },
+      ],
+      addressListColumns: defaultServer().addressListColumns,
+      portForwardingList: [
+        { id: '1', name: 'Modbus', localport: 5020, dsthost: '10.0.0.7', dstport: 502, comment: 'PLC' },
+        { id: '2', name: 'Web', localport: '8080', dsthost: '10.0.0.8', dstport: '80', comment: '' },
+      ],
+      portForwardingListColumns: defaultServer().portForwardingListColumns,
+      accessUserInterface: true,
+      accessAdminInterface: false,
+      accessPortForwarding: true,
+      comment: '',
+    });
+    for (const server of serverList as Server[]) {
+      expect(server.addressList).toHaveLength(1);
+      expect(server.accessUserInterface).toBe(true);
+      expect('monitorList' in server).toBe(false);
+    }
+    expect((serverList[0] as Server).accessAdminInterface).toBe(true);
+    expect(getStore().manageServerListNavWidth).toEqual([270, 9999]);
+    expect(getStore().settings).toEqual({ ...defaultSettings(), languagesLocale: 'en' });
+
+    vi.advanceTimersByTime(250);
+    expect(JSON.parse(readStoreFile())).toEqual(getStore());
+    expect(readFileSync(legacyFile)).toEqual(legacy);
+
+    // The next start reads the store file and leaves the legacy list alone.
+    writeFileSync(legacyFile, '[]');
+    initStore();
+    expect(getStore().serverList).toHaveLength(3);
+  });
+
+  it.each([
+    ['not JSON', 'not-json.data.json'],
+    ['not a list', 'not-list.data.json'],
+    ['an entry without ports', 'no-ports.data.json'],
+  ])('a legacy list %s takes over nothing and is tried again at the next start', (_name, name) => {
+    const legacy = placeLegacy(name);
+    expect(() => initStore()).not.toThrow();
+    expect(getStore()).toEqual(defaultsWithLocale('en'));
+    vi.advanceTimersByTime(1000);
+    expect(existsSync(storeFile)).toBe(false);
+    expect(readFileSync(legacyFile)).toEqual(legacy);
+
+    placeLegacy('three.data.json');
+    initStore();
+    expect(getStore().serverList).toHaveLength(3);
+  });
+});
+
+describe('saving', () => {
+  it('coalesces saves less than 250 ms apart into one write after the last', () => {
+    initStore();
+    const serverList = [{ ...defaultServer(), name: 'Renamed' }];
+    const settings = { ...getStore().settings, menuItemView: false };
+    saveStore({ serverList });
+    vi.advanceTimersByTime(100);
+    saveStore({ settings });
+    expect(getStore().serverList).toBe(serverList);
+    vi.advanceTimersByTime(249);
+    expect(existsSync(storeFile)).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(JSON.parse(readStoreFile())).toEqual({ serverList, manageServerListNavWidth: [270, 9999], settings });
+  });
+
+  it('keeps the record through a failed write and writes it at the next chance', () => {
+    // A plain file where the data folder should be: neither reading nor writing works.
+    writeFileSync(path.join(root, 'blocked'), '');
+    process.env.QUORVEX_USER_DATA = path.join(root, 'blocked', 'quorvex-client');
+    storeFile = path.join(root, 'blocked', 'quorvex-client', 'store.json');
+    initStore();
+    saveStore({ manageServerListNavWidth: [5, 6] });
+    expect(() => vi.advanceTimersByTime(250)).not.toThrow();
+    expect(getStore().manageServerListNavWidth).toEqual([5, 6]);
+
+    rmSync(path.join(root, 'blocked'));
+    flushStore();
+    expect(JSON.parse(readStoreFile())).toEqual({ ...defaultsWithLocale('en'), manageServerListNavWidth: [5, 6] });
+  });
+
+  it('leaves no temporary file behind when the rename fails', () => {
+    // store.json as a non-empty folder: unreadable at load, and no file can replace it.
+    mkdirSync(path.join(storeFile, 'inside'), { recursive: true });
+    initStore();
+    expect(getStore()).toEqual(defaultsWithLocale('en'));
+    saveStore({ manageServerListNavWidth: [7, 8] });
+    expect(() => vi.advanceTimersByTime(250)).not.toThrow();
+    expect(readdirSync(userData)).toEqual(['store.json']);
+    expect(getStore().manageServerListNavWidth).toEqual([7, 8]);
+
+    rmSync(storeFile, { recursive: true });
+    saveStore({ settings: { ...getStore().settings, menuItemExit: false } });
+    vi.advanceTimersByTime(250);
+    const written = JSON.parse(readStoreFile()) as StoreRecord;
+    expect(written.manageServerListNavWidth).toEqual([7, 8]);
+    expect(written.settings.menuItemExit).toBe(false);
+  });
+
+  it('flushes a pending write at once and only once', () => {
+    initStore();
+    flushStore();
+    expect(existsSync(storeFile)).toBe(false);
+
+    saveStore({ manageServerListNavWidth: [9, 10] });
+    flushStore();
+    expect(JSON.parse(readStoreFile())).toEqual(getStore());
+    rmSync(storeFile);
+    vi.advanceTimersByTime(1000);
+    flushStore();
+    expect(existsSync(storeFile)).toBe(false);
+  });
+});
+
+describe('encrypt and decrypt', () => {
+  it('round-trip any text and tolerate a line break at the end of the file', () => {
+    const text = '{"name":"Котельная 🔥","password":"a&b"}';
+    expect(decrypt(encrypt(text))).toBe(text);
+    expect(decrypt(`${encrypt(text)}\n`)).toBe(text);
+    expect(encrypt('')).toMatch(/^[A-Za-z0-9+/]{22}==$/);
+  });
+
+  it.each(['other-key.store', 'broken-padding.store', 'not-base64.store', 'truncated.store', 'empty.store'])('throw on %s', (name) => {
+    expect(() => decrypt(readFileSync(fixture(name), 'utf8'))).toThrow();
+  });
+});
