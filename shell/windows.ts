@@ -1,9 +1,18 @@
 /**
- * Window manager. (Interim surface: the functions other modules call, so they
- * can be built side by side; the window work fills them in.)
+ * Window manager: creates and finds every window of the client. Window records
+ * (item, page parameters, the address a new-connection window connected to)
+ * live in one table keyed by page id; every search walks the platform's list of
+ * open windows in its order, so the platform stays the authority on which
+ * windows exist and the table never decides that on its own.
  */
-import { getPlatform, type PageId, type PlatformWindow } from './platform/port.ts';
-import type { MonitorEntry, Server, WindowMode } from './store/model.ts';
+import { bindProxy, unbuindProxy } from './proxy/index.ts';
+import { pageScript } from './proxy/pageScript.ts';
+import { destroyPortForwardingTask } from './portforwarding.ts';
+import { getPlatform, type PageId, type PlatformWindow, type Rect, type WindowOptions } from './platform/port.ts';
+import { getStore } from './store/index.ts';
+import { isFolder, toNumber, walkNodes, windowModes, type MonitorEntry, type Server, type Settings, type TreeNode, type WindowMode } from './store/model.ts';
+import { getServerParams, getServerUrl, getTitleExt } from './tools.ts';
+import { getLocale, translateText } from './translate/index.ts';
 
 /** The copy of a server record that a server or port-forwarding window carries. */
 export type WindowItem = Partial<Server> & {
@@ -25,14 +34,55 @@ export interface PageParameters {
   locale?: string;
 }
 
+export type PageKind =
+  | 'APP_PLUG'
+  | 'NEW_CONNECTION'
+  | 'MANAGE_SERVER_LIST'
+  | 'APP_SETTINGS'
+  | 'PASSWORD_DIALOG'
+  | 'PORT_FORWARDING'
+  | 'AUTH';
+
+/** Host and port (as the web view reports them) of a new-connection window's direct load. */
+export interface DirectTarget {
+  host: string;
+  port: string;
+}
+
 interface WindowRecord {
   window: PlatformWindow;
   item?: WindowItem;
   params?: PageParameters;
+  direct?: DirectTarget;
 }
 
-/** Window records by page id. */
+/** Window records by page id; a record goes when its window reports 'closed'. */
 const records = new Map<PageId, WindowRecord>();
+
+const SERVER_WINDOW_SIZE = 0.86;
+const PORT_FORWARDING_WINDOW_SIZE = 0.8;
+const SCREEN_WINDOW_SIZE = 0.86;
+const DIALOG_WIDTH = 250;
+const DIALOG_HEIGHT = 100;
+
+/** Screens that exist at most once; new-connection windows are not limited. */
+const singleInstancePages = new Set<string>(['MANAGE_SERVER_LIST', 'APP_SETTINGS', 'APP_PLUG']);
+
+// ---- lookups ----
+
+function settings(): Partial<Settings> {
+  return getStore().settings ?? {};
+}
+
+function liveRecords(): WindowRecord[] {
+  const list: WindowRecord[] = [];
+  for (const window of getPlatform().getAllWindows()) {
+    if (window.isDestroyed()) continue;
+    const rec = records.get(window.pageId);
+    if (rec && rec.window === window) list.push(rec);
+  }
+  return list;
+}
 
 export function getWindowByPageId(pageId: PageId): PlatformWindow | undefined {
   const rec = records.get(pageId);
@@ -49,12 +99,440 @@ export function getWindowParams(pageId: PageId): PageParameters | undefined {
   return records.get(pageId)?.params;
 }
 
-/** `<name><extension> - <caption>`, the caption lower-cased when asked. */
-export function formatWindowTitle(item: WindowItem, lowerCaseCaption: boolean): string {
-  const caption = item.mode.replace(/^access/, '').replace(/([a-z])([A-Z])/g, '$1 $2');
-  return `${item.name} - ${lowerCaseCaption ? caption.toLowerCase() : caption}`;
+/** Where a connected new-connection window loads from, while that window is open. */
+export function getDirectTarget(pageId: PageId): DirectTarget | undefined {
+  const rec = records.get(pageId);
+  if (!rec || rec.window.isDestroyed()) return undefined;
+  return rec.direct;
 }
 
-export function initWindows(): void {
-  getPlatform();
+/** First open window whose page parameters name that page kind. */
+export function getWindowByType(pageKind: string): PlatformWindow | undefined {
+  return liveRecords().find((rec) => rec.params?.page === pageKind)?.window;
 }
+
+/** A missing mode counts as the user interface. */
+function findItemWindow(id: string | undefined, mode: WindowMode): PlatformWindow | undefined {
+  return liveRecords().find((rec) => rec.item !== undefined && rec.item.id === id && (rec.item.mode ?? 'accessUserInterface') === mode)?.window;
+}
+
+function isConnectionWindow(rec: WindowRecord): boolean {
+  return rec.item !== undefined || rec.params?.page === 'NEW_CONNECTION';
+}
+
+// ---- titles ----
+
+/** "accessUserInterface" -> "User Interface": the mode's translation key. */
+export function modeCaptionKey(mode: WindowMode | undefined): string {
+  return (mode ?? 'accessUserInterface').replace(/^access/, '').replace(/([a-z])([A-Z])/g, '$1 $2');
+}
+
+/** `<name><extension> - <caption>`, the caption lower-cased when asked. */
+export function formatWindowTitle(item: WindowItem, lowerCaseCaption: boolean): string {
+  const caption = translateText(modeCaptionKey(item.mode));
+  return `${item.name}${getTitleExt(item)} - ${lowerCaseCaption ? caption.toLowerCase() : caption}`;
+}
+
+/** Lays the saved records over the items of open windows and sets every item window's title again. */
+export function updateTitleAllWindows(): void {
+  const index = new Map<string, TreeNode>();
+  for (const node of walkNodes(getStore().serverList ?? [])) {
+    if (typeof node === 'object' && node !== null && typeof node.id === 'string') index.set(node.id, node);
+  }
+  for (const rec of liveRecords()) {
+    if (!rec.item) continue;
+    const saved = rec.item.id === undefined ? undefined : index.get(rec.item.id);
+    // In place, so that a reference the connection proxy holds stays the live item.
+    if (saved && !isFolder(saved)) Object.assign(rec.item, saved);
+    rec.window.setTitle(formatWindowTitle(rec.item, false));
+  }
+}
+
+// ---- messages ----
+
+export function sendMessageAllWindows(message: string, data?: unknown): void {
+  for (const rec of liveRecords()) {
+    try {
+      rec.window.send(message, data);
+    } catch {
+      // a page that is going away misses the broadcast; the others still get it
+    }
+  }
+}
+
+// ---- options ----
+
+function workAreaFraction(fraction: number): { width: number; height: number } {
+  const area = getPlatform().getPrimaryDisplay().workArea;
+  return { width: Math.round(area.width * fraction), height: Math.round(area.height * fraction) };
+}
+
+/** Title-bar buttons of server and port-forwarding windows, fixed when the window is made. */
+function buttonOptions(s: Partial<Settings>): Pick<WindowOptions, 'minimizable' | 'maximizable' | 'closable'> {
+  return {
+    minimizable: s.interfaceDisableMinimizableButtonOnToolbar !== true,
+    maximizable: s.interfaceDisableMaximizableButtonOnToolbar !== true,
+    closable: s.interfaceDisableCloseButtonOnToolbar !== true,
+  };
+}
+
+function buildQuery(pairs: [string, string | undefined][]): string {
+  const query = new URLSearchParams();
+  for (const [name, value] of pairs) if (value !== undefined) query.append(name, value);
+  return query.toString();
+}
+
+function loadQuietly(window: PlatformWindow, url: string): Promise<boolean> {
+  try {
+    return window.loadURL(url).then(() => true, () => false);
+  } catch {
+    return Promise.resolve(false);
+  }
+}
+
+function track(window: PlatformWindow, rec: WindowRecord): void {
+  records.set(window.pageId, rec);
+  window.on('closed', () => {
+    if (records.get(window.pageId) === rec) records.delete(window.pageId);
+  });
+}
+
+/** A connected window (one with an item) keeps the title the shell gives it. */
+function refuseTitlesOfItemWindows(window: PlatformWindow, rec: WindowRecord): void {
+  window.on('page-title-updated', (event) => {
+    if (rec.item) event.preventDefault();
+  });
+}
+
+/** Minimise and maximise locks, read at the moment of the event so a settings change applies at once. */
+function installButtonLocks(window: PlatformWindow): void {
+  window.on('minimize', (event) => {
+    if (settings().interfaceDisableMinimizableButtonOnToolbar === true) event.preventDefault();
+  });
+  window.on('maximize', (event) => {
+    if (settings().interfaceDisableMaximizableButtonOnToolbar === true) event.preventDefault();
+  });
+}
+
+/** Close lock; onAccepted runs once the close went through. */
+function installCloseLock(window: PlatformWindow, onAccepted: () => void): void {
+  window.on('close', (event) => {
+    if (settings().interfaceDisableCloseButtonOnToolbar === true) event.preventDefault();
+  });
+  window.on('closed', onAccepted);
+}
+
+// ---- monitor placement ----
+
+/** The rectangle of a monitor entry on its display, or undefined when no display has its index. */
+export function getPositionOfMonitor(entry: MonitorEntry): Rect | undefined {
+  const displays = getPlatform().getAllDisplays();
+  const index = toNumber(entry.display);
+  if (!Number.isInteger(index) || index < 0 || index >= displays.length) return undefined;
+  const bounds = displays[index]!.bounds;
+  const w = toNumber(entry.w);
+  const h = toNumber(entry.h);
+  return {
+    x: bounds.x + toNumber(entry.x),
+    y: bounds.y + toNumber(entry.y),
+    // 0 covers the display; a negative size has no sensible meaning and is read the same way
+    width: w > 0 ? w : bounds.width,
+    height: h > 0 ? h : bounds.height,
+  };
+}
+
+// ---- server windows ----
+
+export function createTargetWindow(mode: WindowMode = 'accessUserInterface', server: Server): void {
+  if (mode === 'accessPortForwarding') {
+    createPortForwardingWindow({ ...server, mode });
+    return;
+  }
+  const monitors = Array.isArray(server.monitorList) ? server.monitorList : [];
+  if (mode === 'accessUserInterface' && server.settingMultiMonitor === true && monitors.length > 0) {
+    for (const monitor of monitors) {
+      createServerWindow({ ...server, mode, monitor, id: `${server.id}_${monitor.id}` });
+    }
+    return;
+  }
+  createServerWindow({ ...server, mode });
+}
+
+function bringToFront(window: PlatformWindow): void {
+  window.show();
+  window.focus();
+}
+
+export function createServerWindow(item: WindowItem): void {
+  const platform = getPlatform();
+  const existing = findItemWindow(item.id, item.mode ?? 'accessUserInterface');
+  if (existing) {
+    bringToFront(existing);
+    return;
+  }
+
+  const s = settings();
+  const options: WindowOptions = {
+    ...workAreaFraction(SERVER_WINDOW_SIZE),
+    ...buttonOptions(s),
+    icon: platform.getIconPath(),
+    bridge: 'server',
+  };
+  if (s.interfaceFullScreen === true) {
+    options.fullscreen = true;
+    options.autoHideMenuBar = true;
+  }
+  const placement = item.monitor ? getPositionOfMonitor(item.monitor) : undefined;
+  if (item.monitor && placement) {
+    options.x = placement.x;
+    options.y = placement.y;
+    options.height = placement.height;
+    if (item.monitor.frame === true) options.frame = false;
+    if (item.monitor.fullscreen === true) {
+      options.fullscreen = true;
+      options.autoHideMenuBar = true;
+    }
+  }
+
+  const window = platform.createWindow(options);
+  const rec: WindowRecord = { window, item };
+  track(window, rec);
+  window.on('page-title-updated', (event) => event.preventDefault());
+  installButtonLocks(window);
+  installCloseLock(window, () => unbuindProxy(window.pageId));
+  window.on('dom-ready', () => {
+    try {
+      window.executeJavaScript(pageScript).catch(() => {});
+    } catch {
+      // a page that is already gone takes no script
+    }
+  });
+  if (platform.os === 'win32') {
+    window.on('enter-full-screen', () => window.setMenuBarVisibility(false));
+    window.on('leave-full-screen', () => {
+      window.setAutoHideMenuBar(false);
+      window.setMenuBarVisibility(true);
+    });
+  }
+
+  if (item.monitor?.top === true) {
+    window.setVisibleOnAllWorkspaces(true);
+    window.setAlwaysOnTop(true, 'status', 1);
+  }
+  if (placement) {
+    window.setPosition(placement.x, placement.y, false);
+    window.setBounds(placement, false);
+  }
+  bindProxy(window.pageId);
+}
+
+export function createPortForwardingWindow(item: WindowItem): void {
+  const platform = getPlatform();
+  const existing = findItemWindow(item.id, 'accessPortForwarding');
+  if (existing) {
+    bringToFront(existing);
+    return;
+  }
+  const params: PageParameters = { id: item.id ?? '', locale: getLocale(), page: 'PORT_FORWARDING' };
+  const s = settings();
+  const options: WindowOptions = {
+    ...workAreaFraction(PORT_FORWARDING_WINDOW_SIZE),
+    ...buttonOptions(s),
+    icon: platform.getIconPath(),
+    bridge: 'local',
+  };
+  if (s.interfaceFullScreen === true) options.fullscreen = true;
+
+  const window = platform.createWindow(options);
+  const rec: WindowRecord = { window, item: { ...item, mode: 'accessPortForwarding' }, params };
+  track(window, rec);
+  window.setTitle(formatWindowTitle(rec.item!, false));
+  window.on('page-title-updated', (event) => event.preventDefault());
+  installButtonLocks(window);
+  const serverId = item.id;
+  installCloseLock(window, () => {
+    if (serverId !== undefined) destroyPortForwardingTask(serverId);
+  });
+  void loadQuietly(window, platform.getScreenPageUrl(buildQuery([['id', params.id], ['locale', params.locale], ['page', params.page]])));
+}
+
+// ---- screen windows ----
+
+export function createNewConnectionWindow(): void {
+  createSystemWindow({ page: 'NEW_CONNECTION' });
+}
+
+export function createPlugWindow(): void {
+  createSystemWindow({ page: 'APP_PLUG' });
+}
+
+export function openManageServerListWindow(): void {
+  createSystemWindow({ page: 'MANAGE_SERVER_LIST' });
+}
+
+export function openAppSettingsWindow(): void {
+  createSystemWindow({ page: 'APP_SETTINGS' });
+}
+
+function isGuarded(page: string, s: Partial<Settings>): boolean {
+  return (page === 'MANAGE_SERVER_LIST' && s.securityPasswordManageServerList === true)
+    || (page === 'APP_SETTINGS' && s.securityPasswordSettings === true);
+}
+
+export function createSystemWindow(parameters: PageParameters): void {
+  const platform = getPlatform();
+  const s = settings();
+  const params: PageParameters = { ...parameters, secret: s.interfaceSecretAuthForm === true ? 'true' : 'false' };
+
+  if (singleInstancePages.has(params.page)) {
+    const existing = getWindowByType(params.page);
+    if (existing) {
+      bringToFront(existing);
+      return;
+    }
+  }
+  if (params.disableSecurity !== 'true' && isGuarded(params.page, s)) {
+    createDialogWindow({ page: 'PASSWORD_DIALOG', targetPage: params.page });
+    return;
+  }
+
+  const isNewConnection = params.page === 'NEW_CONNECTION';
+  const options: WindowOptions = {
+    ...workAreaFraction(SCREEN_WINDOW_SIZE),
+    icon: platform.getIconPath(),
+    bridge: isNewConnection ? 'server' : 'local',
+  };
+  if (!isNewConnection && params.page !== 'APP_PLUG') options.autoHideMenuBar = true;
+
+  const window = platform.createWindow(options);
+  params.locale = getLocale();
+  const rec: WindowRecord = { window, params };
+  track(window, rec);
+  refuseTitlesOfItemWindows(window, rec);
+  if (params.page === 'APP_PLUG' && platform.os !== 'darwin') {
+    // The welcome window is the window of last resort: closing it as the last one ends the client.
+    window.on('closed', () => {
+      const others = platform.getAllWindows().filter((w) => w !== window && !w.isDestroyed());
+      if (others.length === 0) platform.quit();
+    });
+  }
+  const query = buildQuery([
+    ['page', params.page],
+    ['disableSecurity', params.disableSecurity],
+    ['secret', params.secret],
+    ['locale', params.locale],
+  ]);
+  void loadQuietly(window, platform.getScreenPageUrl(query));
+}
+
+/** The password dialog: one at a time, and an open one keeps the target it was opened for. */
+export function createDialogWindow(parameters: PageParameters): void {
+  const platform = getPlatform();
+  const existing = getWindowByType('PASSWORD_DIALOG');
+  if (existing) {
+    bringToFront(existing);
+    return;
+  }
+  const window = platform.createWindow({
+    width: DIALOG_WIDTH,
+    height: DIALOG_HEIGHT,
+    resizable: false,
+    minimizable: false,
+    maximizable: false,
+    alwaysOnTop: true,
+    icon: platform.getIconPath(),
+    bridge: 'local',
+  });
+  const params: PageParameters = { page: 'PASSWORD_DIALOG', targetPage: parameters.targetPage, locale: getLocale() };
+  track(window, { window, params });
+  const query = buildQuery([['page', params.page], ['targetPage', params.targetPage], ['locale', params.locale]]);
+  void loadQuietly(window, platform.getScreenPageUrl(query));
+}
+
+// ---- new connection ----
+
+export interface NewConnectionValues {
+  host: string;
+  username?: string;
+  password?: string;
+  [field: string]: unknown;
+}
+
+function effectivePort(url: URL): string {
+  if (url.port !== '') return url.port;
+  return url.protocol === 'https:' ? '443' : '80';
+}
+
+/**
+ * Turns a new-connection window into a direct connection to the typed address:
+ * no connection task, no watchdog, no page script. Only a new-connection window
+ * that has not connected yet may do so: a server page that now runs in it must
+ * not be able to steer the window (and its certificate exemption) elsewhere.
+ */
+export function submitNewConnectionWindow(pageId: PageId, values: NewConnectionValues): void {
+  if (typeof values.host !== 'string') return;
+  const params = getServerParams({
+    host: values.host,
+    username: typeof values.username === 'string' ? values.username : '',
+    password: typeof values.password === 'string' ? values.password : '',
+  });
+  const url = getServerUrl(params, false);
+
+  const rec = records.get(pageId);
+  if (!rec || rec.window.isDestroyed() || rec.params?.page !== 'NEW_CONNECTION' || rec.item) return;
+  const { window } = rec;
+  const item: WindowItem = { name: `${params.host}:${params.port}`, mode: 'accessUserInterface' };
+  rec.item = item;
+  if (params.type === 'url') {
+    try {
+      const parsed = new URL(url);
+      rec.direct = { host: parsed.hostname.toLowerCase(), port: effectivePort(parsed) };
+    } catch {
+      // an address the web view cannot parse will not load either
+    }
+  }
+  window.setTitle(formatWindowTitle(item, false));
+  void loadQuietly(window, url).then(() => {
+    if (!window.isDestroyed()) window.setTitle(formatWindowTitle(item, false));
+  });
+  window.show();
+}
+
+// ---- closing ----
+
+export function closeActiveConnectionWindow(): void {
+  const rec = liveRecords().find((r) => isConnectionWindow(r) && r.window.isFocused());
+  rec?.window.close();
+}
+
+export function closeAllConnectionWindows(): void {
+  for (const rec of liveRecords()) if (isConnectionWindow(rec)) rec.window.close();
+}
+
+// ---- start-up ----
+
+function isWindowMode(value: string): value is WindowMode {
+  return (windowModes as readonly string[]).includes(value);
+}
+
+/** Opens the start-up windows. */
+export function initWindows(): void {
+  const s = settings();
+  let opened = false;
+  if (s.startupItem === true && typeof s.startupItemSelect === 'string' && s.startupItemSelect !== '') {
+    const cut = s.startupItemSelect.indexOf('_');
+    const id = cut < 0 ? s.startupItemSelect : s.startupItemSelect.slice(0, cut);
+    const modeText = cut < 0 ? '' : s.startupItemSelect.slice(cut + 1);
+    const mode: WindowMode = isWindowMode(modeText) ? modeText : 'accessUserInterface';
+    for (const node of walkNodes(getStore().serverList ?? [])) {
+      if (typeof node === 'object' && node !== null && !isFolder(node) && node.id === id) {
+        createTargetWindow(mode, node);
+        opened = true;
+        break;
+      }
+    }
+  }
+  if (s.startupNewConnection === true) createNewConnectionWindow();
+  else if (!opened) createPlugWindow();
+}
+

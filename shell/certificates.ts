@@ -1,0 +1,34 @@
+/**
+ * Which untrusted certificates the client's web views accept. Only two, both
+ * for hosts the client itself decided to talk to: its own loopback TLS
+ * listener, and the server that the user typed into a new-connection window
+ * (the connection proxy accepts servers' certificates the same way). Every
+ * other certificate error keeps the web view's refusal.
+ */
+import type { CertificateErrorDetails } from './platform/port.ts';
+import { isOwnCertificate } from './proxy/options.ts';
+import { getDirectTarget } from './windows.ts';
+
+/** The loopback name that server windows load from. */
+const LOOPBACK_HOST = 'localhost';
+
+function effectivePort(url: URL): string {
+  if (url.port !== '') return url.port;
+  return url.protocol === 'https:' || url.protocol === 'wss:' ? '443' : '80';
+}
+
+/** true accepts the certificate, false leaves the default refusal. */
+export function decideCertificateError(details: CertificateErrorDetails): boolean {
+  let url: URL;
+  try {
+    url = new URL(details.url);
+  } catch {
+    return false;
+  }
+  const host = url.hostname.toLowerCase();
+  if (host === LOOPBACK_HOST && isOwnCertificate(details.certificate)) return true;
+
+  if (details.pageId === undefined) return false;
+  const direct = getDirectTarget(details.pageId);
+  return direct !== undefined && direct.host === host && direct.port === effectivePort(url);
+}
