@@ -1,0 +1,115 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import packageJson from '../package.json' with { type: 'json' };
+import { cleanUpShell, makeServer, setUpShell } from '../test/helpers/shellSetup.ts';
+import type { FakePlatform } from '../test/helpers/fakePlatform.ts';
+import type { MenuItem } from './platform/port.ts';
+import { createServerListMenu, initMenu } from './menu.ts';
+import type { TreeNode } from './store/model.ts';
+import { getWindowItem } from './windows.ts';
+
+vi.mock('./proxy/index.ts', () => ({ initProxy: vi.fn(), bindProxy: vi.fn(), unbuindProxy: vi.fn() }));
+vi.mock('./portforwarding.ts', () => ({ initPortForwarding: vi.fn(), destroyPortForwardingTask: vi.fn() }));
+
+const allOff = {
+  menuItemExit: false, menuItemEdit: false, menuItemView: false,
+  menuItemConenction: false, menuItemServerList: false, menuItemWindow: false,
+};
+
+/** Labels (with role) of a menu level, '-' for separators. */
+function shape(items: MenuItem[] | undefined): string[] {
+  return (items ?? []).map((i) => (i.type === 'separator' ? '-' : i.role ? `${i.label}:${i.role}` : String(i.label)));
+}
+
+function topLevel(platform: FakePlatform, label: string): MenuItem {
+  const found = platform.menu.find((m) => m.label === label);
+  if (!found) throw new Error(`no menu ${label}`);
+  return found;
+}
+
+afterEach(() => cleanUpShell());
+
+describe('application menu', () => {
+  it('holds every group with its roles and actions when all switches are on', () => {
+    const platform = setUpShell();
+    initMenu();
+    expect(shape(platform.menu)).toEqual([
+      'File', 'Edit:editMenu', 'View:viewMenu', 'Connections', 'Server List', 'Preferences', 'Window:windowMenu',
+    ]);
+    expect(shape(topLevel(platform, 'Edit').submenu)).toEqual([
+      'Undo:undo', 'Redo:redo', '-', 'Cut:cut', 'Copy:copy', 'Paste:paste', 'Delete:delete', 'Select All:selectAll',
+    ]);
+    expect(shape(topLevel(platform, 'View').submenu)).toEqual([
+      'Reload:reload', 'Force Reload:forceReload', '-', 'Actual Size:resetZoom', 'Zoom In:zoomIn', 'Zoom Out:zoomOut', '-',
+      'Toggle Full Screen:togglefullscreen',
+    ]);
+    expect(shape(topLevel(platform, 'Window').submenu)).toEqual(['Minimize:minimize', 'Zoom:zoom', '-', 'Bring All to Front:front']);
+    expect(shape(topLevel(platform, 'Connections').submenu)).toEqual([
+      'New Connection', '-', 'Close Active Connection', 'Close All Connection',
+    ]);
+    expect(shape(topLevel(platform, 'Preferences').submenu)).toEqual(['Manage Server List', '-', 'Settings']);
+    expect(shape(topLevel(platform, 'Server List').submenu)).toEqual(['Demo']);
+
+    const [version, , quit] = topLevel(platform, 'File').submenu!;
+    expect(version).toEqual({ label: `Version: ${packageJson.version}`, enabled: false });
+    quit!.click!();
+    expect(platform.quitCalls).toBe(1);
+  });
+
+  it('runs the client actions of its items', () => {
+    const platform = setUpShell();
+    initMenu();
+    const [newConnection] = topLevel(platform, 'Connections').submenu!;
+    newConnection!.click!();
+    newConnection!.click!();
+    const [editor, , settings] = topLevel(platform, 'Preferences').submenu!;
+    editor!.click!();
+    settings!.click!();
+    expect(platform.getAllWindows().map((w) => w.loads[0]!.match(/page=(\w+)/)![1])).toEqual([
+      'NEW_CONNECTION', 'NEW_CONNECTION', 'MANAGE_SERVER_LIST', 'APP_SETTINGS',
+    ]);
+  });
+
+  it.each([
+    { os: 'linux' as const, first: 'File' },
+    { os: 'darwin' as const, first: 'Quorvex' },
+  ])('keeps only an empty first menu and Preferences with every switch off on $os', ({ os, first }) => {
+    const platform = setUpShell({ os, locale: 'ru', settings: allOff });
+    initMenu();
+    expect(platform.menu.map((m) => [m.label, m.submenu?.length ?? 0])).toEqual([
+      [os === 'darwin' ? first : 'Файл', 0],
+      ['Настройка', 3],
+    ]);
+  });
+});
+
+describe('server-list submenu', () => {
+  const flags = (user: boolean, admin: boolean, forwarding: boolean) => ({
+    accessUserInterface: user, accessAdminInterface: admin, accessPortForwarding: forwarding,
+  });
+
+  it('lists folders always, servers by their offered modes', () => {
+    const platform = setUpShell();
+    const list: TreeNode[] = [
+      makeServer('1', 'All three', flags(true, true, true)),
+      makeServer('2', 'Admin only', flags(false, true, false)),
+      makeServer('3', 'None', flags(false, false, false)),
+      { id: '4', name: 'Empty folder', comment: '', children: [makeServer('5', 'None inside', flags(false, false, false))] },
+      { id: '6', name: 'Folder', comment: '', children: [makeServer('7', 'User and forwarding', flags(true, false, true))] },
+    ];
+    const menu = createServerListMenu(list);
+    expect(shape(menu)).toEqual(['All three', 'Admin only', 'Empty folder', 'Folder']);
+    expect(shape(menu[0]!.submenu)).toEqual(['User Interface', 'Admin Interface', 'Port Forwarding']);
+    expect(menu[1]!.submenu).toBeUndefined();
+    expect(menu[2]!.submenu).toEqual([]);
+    expect(shape(menu[3]!.submenu)).toEqual(['User and forwarding']);
+    expect(shape(menu[3]!.submenu![0]!.submenu)).toEqual(['User Interface', 'Port Forwarding']);
+
+    menu[1]!.click!();
+    menu[0]!.submenu![2]!.click!();
+    menu[3]!.submenu![0]!.submenu![0]!.click!();
+    expect(platform.getAllWindows().map((w) => {
+      const item = getWindowItem(w.pageId)!;
+      return `${item.id} ${item.mode}`;
+    })).toEqual(['2 accessAdminInterface', '1 accessPortForwarding', '7 accessUserInterface']);
+  });
+});

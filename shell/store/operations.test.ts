@@ -1,0 +1,257 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanUpShell, makeServer, setUpShell } from '../../test/helpers/shellSetup.ts';
+import type { FakePlatform, FakeWindow } from '../../test/helpers/fakePlatform.ts';
+import { localBridge, serverBridge } from '../bridges/channels.ts';
+import { ru } from '../translate/languages/ru.ts';
+import { getLocale } from '../translate/index.ts';
+import {
+  createNewConnectionWindow,
+  createPlugWindow,
+  createTargetWindow,
+  getWindowItem,
+  getWindowParams,
+  openAppSettingsWindow,
+  openManageServerListWindow,
+} from '../windows.ts';
+import { getStore } from './index.ts';
+import type { Settings, TreeNode } from './model.ts';
+import './operations.ts';
+
+vi.mock('../proxy/index.ts', () => ({ initProxy: vi.fn(), bindProxy: vi.fn(), unbuindProxy: vi.fn() }));
+vi.mock('../portforwarding.ts', () => ({ initPortForwarding: vi.fn(), destroyPortForwardingTask: vi.fn() }));
+
+const { requests } = localBridge;
+
+afterEach(() => cleanUpShell());
+
+function pageOf(w: FakeWindow): string | undefined {
+  return getWindowParams(w.pageId)?.page;
+}
+
+function windowOf(platform: FakePlatform, page: string): FakeWindow {
+  const found = platform.getAllWindows().find((w) => pageOf(w) === page);
+  if (!found) throw new Error(`no ${page} window`);
+  return found;
+}
+
+/** One log of what reaches pages, titles and the menu, in the order it happens. */
+function trace(platform: FakePlatform): string[] {
+  const log: string[] = [];
+  const setMenu = platform.setApplicationMenu.bind(platform);
+  platform.setApplicationMenu = (template) => {
+    log.push(`menu ${template.map((m) => m.label).join('|')}`);
+    setMenu(template);
+  };
+  for (const w of platform.getAllWindows()) {
+    const name = pageOf(w) ?? 'server';
+    const send = w.send.bind(w);
+    w.send = (channel, data) => {
+      log.push(`${name} <- ${channel}`);
+      send(channel, data);
+    };
+    const setTitle = w.setTitle.bind(w);
+    w.setTitle = (title) => {
+      log.push(`${name} title ${title}`);
+      setTitle(title);
+    };
+  }
+  return log;
+}
+
+/** A settings window with a server window beside it, as in most saves. */
+function openScreens(settings: Partial<Settings> = {}, os: FakePlatform['os'] = 'linux') {
+  const server = makeServer('1', 'Pump');
+  const serverList: TreeNode[] = [{ id: '9', name: 'Plant', comment: '', children: [server] }];
+  const platform = setUpShell({ os, serverList, settings });
+  openAppSettingsWindow();
+  createTargetWindow(undefined, server);
+  return { platform, server, screen: windowOf(platform, 'APP_SETTINGS') };
+}
+
+describe('reading', () => {
+  it('answers the list with the pane widths and the settings with the list', async () => {
+    const { platform, screen } = openScreens();
+    const store = getStore();
+    await expect(screen.request(requests.getServerList)).resolves.toEqual({
+      serverList: store.serverList, manageServerListNavWidth: [270, 9999],
+    });
+    await expect(screen.request(requests.getSettings)).resolves.toEqual({ serverList: store.serverList, settings: store.settings });
+
+    createNewConnectionWindow();
+    await expect(windowOf(platform, 'NEW_CONNECTION').request(requests.getSettings)).resolves.toBeUndefined();
+  });
+});
+
+describe('saving the server list', () => {
+  it('sends the list to every window, then refreshes titles, then rebuilds the menu', async () => {
+    const { platform, server, screen } = openScreens();
+    const log = trace(platform);
+    const renamed = [{ ...server, name: 'Pump 2' }];
+
+    await expect(screen.request(requests.saveServerList, { serverList: renamed })).resolves.toBe(true);
+    expect(getStore().serverList).toEqual(renamed);
+    expect(log).toEqual([
+      `APP_SETTINGS <- ${localBridge.events.serverListChanged}`,
+      `server <- ${localBridge.events.serverListChanged}`,
+      'server title Pump 2 - User Interface',
+      'menu File|Edit|View|Connections|Server List|Preferences|Window',
+    ]);
+    expect(screen.sentOn(localBridge.events.serverListChanged)).toEqual([renamed]);
+    const serverMenu = platform.menu.find((m) => m.label === 'Server List')!;
+    expect(serverMenu.submenu!.map((m) => m.label)).toEqual(['Pump 2']);
+  });
+
+  it('rebuilds only the menu for the pane widths alone', async () => {
+    const { platform, screen } = openScreens();
+    const list = getStore().serverList;
+    const log = trace(platform);
+    await expect(screen.request(requests.saveServerList, { manageServerListNavWidth: [300, 9999] })).resolves.toBe(true);
+    expect(getStore()).toMatchObject({ serverList: list, manageServerListNavWidth: [300, 9999] });
+    expect(log).toEqual(['menu File|Edit|View|Connections|Server List|Preferences|Window']);
+  });
+});
+
+describe('saving the settings', () => {
+  it('broadcasts a new locale before the menu and the titles come out in it', async () => {
+    const { platform, screen } = openScreens({}, 'darwin');
+    const log = trace(platform);
+    const settings = { ...getStore().settings, languagesLocale: 'ru' };
+
+    await expect(screen.request(requests.saveSettings, { settings })).resolves.toBe(true);
+    expect(getLocale()).toBe('ru');
+    expect(getStore().settings).toEqual(settings);
+    const russianMenu = ['Quorvex', ru.Edit, ru.View, ru.Connections, ru['Server List'], ru.Preferences, ru.Window];
+    expect(log).toEqual([
+      `APP_SETTINGS <- ${localBridge.events.localeChanged}`,
+      `server <- ${localBridge.events.localeChanged}`,
+      `menu ${russianMenu.join('|')}`,
+      `server title Pump - ${ru['User Interface']}`,
+    ]);
+    expect(screen.sentOn(localBridge.events.localeChanged)).toEqual(['ru']);
+    expect(russianMenu.slice(3, 6)).toEqual(['Соединения', 'Список серверов', 'Настройка']);
+    // folder and server names stay as they are
+    const folder = platform.menu.find((m) => m.label === ru['Server List'])!.submenu![0]!;
+    expect([folder.label, folder.submenu![0]!.label]).toEqual(['Plant', 'Pump']);
+    // screens opened from now on start in the new language
+    createPlugWindow();
+    expect(getWindowParams(windowOf(platform, 'APP_PLUG').pageId)!.locale).toBe('ru');
+  });
+
+  it('reapplies menu, power saving and titles without a locale event when the language stays', async () => {
+    const { platform, screen } = openScreens();
+    const log = trace(platform);
+    const settings = { ...getStore().settings, languagesLocale: 'en', powerSavingPreventDisplaySleep: true };
+    await expect(screen.request(requests.saveSettings, { settings })).resolves.toBe(true);
+    expect(log).toEqual(['menu File|Edit|View|Connections|Server List|Preferences|Window', 'server title Pump - User Interface']);
+    expect([...platform.blockers.values()]).toEqual(['prevent-display-sleep']);
+    await screen.request(requests.saveSettings, { settings: { ...settings, powerSavingPreventDisplaySleep: false } });
+    expect(platform.blockers.size).toBe(0);
+  });
+});
+
+describe('checking the settings password', () => {
+  const guarded = { securityPasswordSettings: true, securityPasswordManageServerList: true, securityPasswordValue: 'Secret' };
+  const incorrectBox = {
+    type: 'error',
+    title: 'Incorrect Password',
+    message: 'The password you entered is incorrect. Please try again.',
+    buttons: ['Cancel'],
+  };
+
+  it('refuses a case mismatch with a box it does not wait for, then opens the screen the dialog was made for', async () => {
+    const platform = setUpShell({ settings: guarded, locale: 'ru' });
+    openAppSettingsWindow();
+    openManageServerListWindow();
+    const dialog = windowOf(platform, 'PASSWORD_DIALOG');
+    const argument = { page: 'PASSWORD_DIALOG', targetPage: 'MANAGE_SERVER_LIST' };
+
+    // the box stays open (nobody answers it), and the dialog still gets its answer
+    await expect(dialog.request(requests.checkSettingsPassword, { ...argument, password: 'secret' })).resolves.toBe(false);
+    expect(platform.boxes.map((b) => b.options)).toEqual([incorrectBox]);
+    expect(dialog.isDestroyed()).toBe(false);
+
+    const order: string[] = [];
+    dialog.on('closed', () => order.push('dialog closed'));
+    const create = platform.createWindow.bind(platform);
+    platform.createWindow = (options) => {
+      order.push('window created');
+      return create(options);
+    };
+    await expect(dialog.request(requests.checkSettingsPassword, { ...argument, password: 'Secret' })).resolves.toBe(true);
+    expect(order).toEqual(['dialog closed', 'window created']);
+    const opened = platform.getAllWindows();
+    expect(opened.map(pageOf)).toEqual(['APP_SETTINGS']);
+    const url = opened[0]!.loads[0]!;
+    expect([...new URLSearchParams(url.slice(url.indexOf('?') + 1)).entries()]).toEqual([
+      ['page', 'APP_SETTINGS'], ['disableSecurity', 'true'], ['secret', 'false'], ['locale', 'ru'],
+    ]);
+  });
+
+  it('accepts an empty password when none is stored, and brings an open target to the front', async () => {
+    const platform = setUpShell({ settings: { securityPasswordManageServerList: true } });
+    openAppSettingsWindow();
+    openManageServerListWindow();
+    const settingsWindow = windowOf(platform, 'APP_SETTINGS');
+    const dialog = windowOf(platform, 'PASSWORD_DIALOG');
+    await expect(dialog.request(requests.checkSettingsPassword, { password: '', page: 'PASSWORD_DIALOG', targetPage: 'MANAGE_SERVER_LIST' }))
+      .resolves.toBe(true);
+    expect(platform.getAllWindows().map(pageOf)).toEqual(['APP_SETTINGS', 'MANAGE_SERVER_LIST']);
+    expect(settingsWindow.isDestroyed()).toBe(false);
+  });
+});
+
+describe('malformed requests', () => {
+  it.each([
+    { channel: requests.saveServerList, argument: undefined },
+    { channel: requests.saveServerList, argument: 'serverList' },
+    { channel: requests.saveServerList, argument: [{ id: '1' }] },
+    { channel: requests.saveServerList, argument: { serverList: 'none' } },
+    { channel: requests.saveServerList, argument: { serverList: [null] } },
+    { channel: requests.saveServerList, argument: { serverList: [{ id: '1', name: 'F', children: 5 }] } },
+    { channel: requests.saveServerList, argument: { manageServerListNavWidth: ['wide'] } },
+    { channel: requests.saveSettings, argument: null },
+    { channel: requests.saveSettings, argument: { settings: 'all off' } },
+    { channel: requests.saveSettings, argument: { settings: [] } },
+    { channel: requests.checkSettingsPassword, argument: 42 },
+    { channel: requests.checkSettingsPassword, argument: { password: 1, page: 'PASSWORD_DIALOG', targetPage: 'APP_SETTINGS' } },
+  ])('$channel with $argument answers false and changes nothing', async ({ channel, argument }) => {
+    const { platform, screen } = openScreens();
+    const before = getStore();
+    const menus = platform.menuHistory.length;
+    await expect(screen.request(channel, argument)).resolves.toBe(false);
+    expect(getStore()).toBe(before);
+    expect(platform.menuHistory).toHaveLength(menus);
+    expect(screen.sent).toEqual([]);
+    expect(platform.boxes).toEqual([]);
+  });
+
+  it('takes only its own members from a save', async () => {
+    const { screen } = openScreens();
+    const settings = getStore().settings;
+    await expect(screen.request(requests.saveServerList, { manageServerListNavWidth: [1, 2], settings: { menuItemEdit: false } }))
+      .resolves.toBe(true);
+    expect(getStore().settings).toBe(settings);
+    expect(Object.keys(getStore())).toEqual(['serverList', 'manageServerListNavWidth', 'settings']);
+  });
+
+  it('lets only the password dialog unlock a screen', async () => {
+    const { platform, screen } = openScreens({ securityPasswordManageServerList: true, securityPasswordValue: 'Secret' });
+    await expect(screen.request(requests.checkSettingsPassword, { password: 'Secret', page: 'APP_SETTINGS', targetPage: 'MANAGE_SERVER_LIST' }))
+      .resolves.toBe(false);
+    expect(platform.getAllWindows().map(pageOf)).toEqual(['APP_SETTINGS', undefined]);
+  });
+});
+
+describe('submitting a new connection', () => {
+  it('turns the asking new-connection window into a direct connection', async () => {
+    const platform = setUpShell();
+    createNewConnectionWindow();
+    const w = windowOf(platform, 'NEW_CONNECTION');
+    const submit = serverBridge.requests.submitNewConnection;
+    await expect(w.request(submit, 'host')).resolves.toBe(false);
+    expect(w.loads).toHaveLength(1);
+    await expect(w.request(submit, { host: '10.0.0.7:8080', username: 'op', password: 'pw', showPassword: true })).resolves.toBeUndefined();
+    expect(w.loads[1]).toBe('http://10.0.0.7:8080/?username=op&password=pw');
+    expect(getWindowItem(w.pageId)).toEqual({ name: '10.0.0.7:8080', mode: 'accessUserInterface' });
+  });
+});
