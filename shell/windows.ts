@@ -34,15 +34,6 @@ export interface PageParameters {
   locale?: string;
 }
 
-export type PageKind =
-  | 'APP_PLUG'
-  | 'NEW_CONNECTION'
-  | 'MANAGE_SERVER_LIST'
-  | 'APP_SETTINGS'
-  | 'PASSWORD_DIALOG'
-  | 'PORT_FORWARDING'
-  | 'AUTH';
-
 /** Host and port (as the web view reports them) of a new-connection window's direct load. */
 export interface DirectTarget {
   host: string;
