@@ -1,0 +1,83 @@
+/* global window, document, location, URLSearchParams */
+// A stand-in for the screen page until the built screens exist: it shows which
+// screen the window asked for, with the window's parameters, sets the title the
+// real screen sets, and keeps the two forms that the connection flow needs
+// (new connection, sign-in) working through the window's bridge.
+(() => {
+  'use strict';
+  const params = new URLSearchParams(location.search);
+  const page = params.get('page') || 'APP_PLUG';
+  const names = {
+    APP_PLUG: ['Quorvex client', 'Welcome'],
+    NEW_CONNECTION: ['New Connection', 'New Connection'],
+    MANAGE_SERVER_LIST: ['Manage Server List', 'Manage Server List'],
+    APP_SETTINGS: ['Settings', 'Settings'],
+    PASSWORD_DIALOG: ['Enter Password', 'Enter Password'],
+    PORT_FORWARDING: [null, 'Port Forwarding'],
+    AUTH: [null, 'Sign in'],
+  };
+  const [title, heading] = names[page] || ['Quorvex client', page];
+  // the port-forwarding window and the sign-in screen inside a server window take the shell's title
+  if (title) document.title = title;
+  document.getElementById('heading').textContent = heading;
+  if (page === 'PASSWORD_DIALOG') document.body.classList.add('small');
+
+  const list = document.getElementById('params');
+  for (const [name, value] of params) {
+    const dt = document.createElement('dt');
+    dt.textContent = name;
+    const dd = document.createElement('dd');
+    dd.textContent = value;
+    list.append(dt, dd);
+  }
+
+  const body = document.getElementById('body');
+  const field = (name, type, placeholder) => {
+    const input = document.createElement('input');
+    input.name = name;
+    input.type = type;
+    input.placeholder = placeholder;
+    input.autocomplete = 'off';
+    return input;
+  };
+  const form = (fields, label, submit) => {
+    const f = document.createElement('form');
+    for (const input of fields) f.appendChild(input);
+    const button = document.createElement('button');
+    button.type = 'submit';
+    button.textContent = label;
+    f.appendChild(button);
+    f.addEventListener('submit', (event) => {
+      event.preventDefault();
+      const values = {};
+      for (const input of fields) values[input.name] = input.value;
+      submit(values);
+    });
+    body.appendChild(f);
+  };
+
+  const server = window.quorvex;
+  if (page === 'NEW_CONNECTION' && server) {
+    form([field('host', 'text', 'IP Address/P2P Key'), field('username', 'text', 'Username'), field('password', 'password', 'Password')],
+      'Connect', (values) => { server.submitNewConnection(values); });
+  } else if (page === 'AUTH' && server) {
+    form([field('username', 'text', 'Username'), field('password', 'password', 'Password')],
+      'Sign in', (values) => { server.requestPageAuth({ ...values, showPassword: false }); });
+  } else if (page === 'PASSWORD_DIALOG' && window.quorvexLocal) {
+    form([field('password', 'password', 'Password')], 'OK', (values) => {
+      window.quorvexLocal.checkSettingsPassword({ password: values.password, page, targetPage: params.get('targetPage') || '' });
+    });
+  } else {
+    const p = document.createElement('p');
+    p.textContent = page === 'APP_PLUG' ? 'Choose a server in the menu, or open a new connection.' : `Screen ${page}.`;
+    body.appendChild(p);
+  }
+
+  // the local-screen bridge tells open screens when the language changes
+  if (window.quorvexLocal) {
+    window.quorvexLocal.on('localeChanged', (locale) => {
+      params.set('locale', String(locale));
+      for (const dt of list.querySelectorAll('dt')) if (dt.textContent === 'locale') dt.nextSibling.textContent = String(locale);
+    });
+  }
+})();

@@ -1,0 +1,82 @@
+/**
+ * Page-side transport of the Chromium platform. The adapter exposes one binding
+ * per client window (a function on the page that answers a promise) and pushes
+ * shell events by calling the delivery function defined here. The page id is
+ * never part of a message: the adapter takes it from the binding's source page.
+ */
+import type { BridgeKind } from '../platform/port.ts';
+import { bridgeGlobalNames, createLocalBridge, createServerBridge, type EventListener, type PageTransport } from './pageBridge.ts';
+
+/** What the page sends through the binding. */
+export type HostMessage =
+  | { op: 'request'; channel: string; argument: unknown }
+  | { op: 'command'; channel: string; argument: unknown }
+  | { op: 'focus' }
+  | { op: 'key'; accelerator: string }
+  | { op: 'title'; title: string }
+  | { op: 'menu'; id: number }
+  | { op: 'menuHeight'; height: number }
+  | { op: 'answer'; index: number };
+
+export const hostBindingName = '__quorvexHost';
+export const deliverName = '__quorvexDeliver';
+
+type HostFunction = (message: HostMessage) => Promise<unknown>;
+
+/** Calls the binding; it is looked up at call time since the platform may define it after this script. */
+export function callHost(message: HostMessage): Promise<unknown> {
+  const host = (window as unknown as Record<string, unknown>)[hostBindingName];
+  if (typeof host !== 'function') return Promise.resolve(undefined);
+  try {
+    return (host as HostFunction)(message);
+  } catch {
+    return Promise.resolve(undefined);
+  }
+}
+
+const listeners = new Map<string, Set<EventListener>>();
+
+/** Defines the one delivery entry point of the document; later definitions by the page fail. */
+export function installDelivery(extra?: (channel: string, data: unknown) => boolean): void {
+  const deliver = (channel: string, data: unknown): void => {
+    if (extra?.(channel, data)) return;
+    for (const listener of [...(listeners.get(channel) ?? [])]) listener(data);
+  };
+  try {
+    Object.defineProperty(window, deliverName, { value: deliver, writable: false, configurable: false, enumerable: false });
+  } catch {
+    // already defined in this document (the script ran twice): the first one stays
+  }
+}
+
+const transport: PageTransport = {
+  request(channel, argument) {
+    return callHost({ op: 'request', channel, argument });
+  },
+  command(channel, argument) {
+    void callHost({ op: 'command', channel, argument }).catch(() => undefined);
+  },
+  subscribe(channel, listener) {
+    let set = listeners.get(channel);
+    if (!set) {
+      set = new Set();
+      listeners.set(channel, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  },
+};
+
+/** Puts the window's bridge object on the page, frozen so the page cannot swap its members. */
+export function installBridge(kind: BridgeKind): void {
+  if (kind === 'none') return;
+  const object = kind === 'local' ? createLocalBridge(transport) : createServerBridge(transport);
+  if (kind === 'server') Object.freeze((object as { echo: object }).echo);
+  try {
+    Object.defineProperty(window, bridgeGlobalNames[kind], { value: Object.freeze(object), writable: false, configurable: false, enumerable: true });
+  } catch {
+    // defined already in this document
+  }
+}

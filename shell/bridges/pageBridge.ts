@@ -1,0 +1,166 @@
+/**
+ * The page objects of the two bridges, built from the channel tables over a
+ * transport that each adapter's preload code supplies. Both adapters run this
+ * same code in the page, so window.quorvex and window.quorvexLocal have one
+ * shape whatever the platform. It runs inside pages: no Node, no shell imports
+ * beyond the channel tables.
+ */
+import { localBridge, serverBridge } from './channels.ts';
+
+export type EventListener = (data: unknown) => void;
+
+/** How page calls leave the page and shell events arrive in it. */
+export interface PageTransport {
+  request(channel: string, argument: unknown): Promise<unknown>;
+  command(channel: string, argument: unknown): void;
+  /** Delivers every event of the channel to the listener until the returned function is called. */
+  subscribe(channel: string, listener: EventListener): () => void;
+}
+
+/**
+ * Listener registrations by (channel, listener, key). A page passes the same
+ * function to off() that it gave to on(); subscriptions made twice with one
+ * function count once, as DOM listeners do.
+ */
+class Subscriptions {
+  private readonly entries = new Map<string, Map<EventListener, () => void>>();
+
+  constructor(private readonly transport: PageTransport) {}
+
+  add(channel: string, key: string, listener: unknown, wrap: (fn: EventListener) => EventListener): void {
+    if (typeof listener !== 'function') return;
+    const fn = listener as EventListener;
+    const slot = `${channel}\u0000${key}`;
+    let byListener = this.entries.get(slot);
+    if (!byListener) {
+      byListener = new Map();
+      this.entries.set(slot, byListener);
+    }
+    if (byListener.has(fn)) return;
+    const wrapped = wrap(fn);
+    byListener.set(fn, this.transport.subscribe(channel, (data) => {
+      try {
+        wrapped(data);
+      } catch (error) {
+        // a failing page listener must not stop the others; the page's console shows it
+        setTimeout(() => { throw error; });
+      }
+    }));
+  }
+
+  remove(channel: string, key: string, listener: unknown): void {
+    const slot = `${channel}\u0000${key}`;
+    const byListener = this.entries.get(slot);
+    const stop = byListener?.get(listener as EventListener);
+    if (!byListener || !stop) return;
+    byListener.delete(listener as EventListener);
+    if (byListener.size === 0) this.entries.delete(slot);
+    stop();
+  }
+}
+
+/** Copies a value through JSON so that nothing but plain data crosses the bridge. */
+function plain(value: unknown): unknown {
+  if (value === undefined) return undefined;
+  try {
+    return JSON.parse(JSON.stringify(value)) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+type LocalEventName = 'localeChanged' | 'serverListChanged';
+
+export interface LocalBridgeObject {
+  getServerList(): Promise<unknown>;
+  saveServerList(argument: unknown): Promise<unknown>;
+  getSettings(): Promise<unknown>;
+  saveSettings(argument: unknown): Promise<unknown>;
+  checkSettingsPassword(argument: unknown): Promise<unknown>;
+  getPortForwardingData(argument: unknown): Promise<unknown>;
+  managePortForwarding(serverId: string, command: unknown): void;
+  on(eventName: LocalEventName, listener: EventListener): void;
+  off(eventName: LocalEventName, listener: EventListener): void;
+  onPortForwarding(serverId: string, listener: EventListener): void;
+  offPortForwarding(serverId: string, listener: EventListener): void;
+}
+
+export interface ServerBridgeObject {
+  echo: {
+    listen(listener: EventListener): void;
+    destroy(listener: EventListener): void;
+    notSupported(): Promise<void>;
+  };
+  showMessageBoxSync(options: unknown): Promise<number>;
+  requestPageRefresh(): void;
+  requestPageExit(): void;
+  requestPageAuth(credentials: unknown): void;
+  authFailed(): void;
+  authOk(): void;
+  submitNewConnection(values: unknown): Promise<void>;
+  runProgram(request: unknown): void;
+}
+
+export function createLocalBridge(transport: PageTransport): LocalBridgeObject {
+  const subs = new Subscriptions(transport);
+  const { requests, commands, events } = localBridge;
+  const ask = (channel: string) => (argument?: unknown): Promise<unknown> => transport.request(channel, plain(argument));
+  const eventChannel = (name: unknown): string | undefined =>
+    name === 'localeChanged' || name === 'serverListChanged' ? events[name] : undefined;
+  return {
+    getServerList: ask(requests.getServerList),
+    saveServerList: ask(requests.saveServerList),
+    getSettings: ask(requests.getSettings),
+    saveSettings: ask(requests.saveSettings),
+    checkSettingsPassword: ask(requests.checkSettingsPassword),
+    getPortForwardingData: ask(requests.getPortForwardingData),
+    managePortForwarding(serverId, command) {
+      transport.command(commands.managePortForwarding, plain({ id: serverId, command }));
+    },
+    on(eventName, listener) {
+      const channel = eventChannel(eventName);
+      if (channel) subs.add(channel, '', listener, (fn) => fn);
+    },
+    off(eventName, listener) {
+      const channel = eventChannel(eventName);
+      if (channel) subs.remove(channel, '', listener);
+    },
+    onPortForwarding(serverId, listener) {
+      const key = String(serverId);
+      subs.add(events.portForwarding, key, listener, (fn) => (payload) => {
+        const message = payload as { id?: unknown; data?: unknown } | null;
+        if (message && String(message.id) === key) fn(message.data);
+      });
+    },
+    offPortForwarding(serverId, listener) {
+      subs.remove(events.portForwarding, String(serverId), listener);
+    },
+  };
+}
+
+export function createServerBridge(transport: PageTransport): ServerBridgeObject {
+  const subs = new Subscriptions(transport);
+  const { requests, commands, events } = serverBridge;
+  const tell = (channel: string) => (argument?: unknown): void => transport.command(channel, plain(argument));
+  return {
+    echo: {
+      listen(listener) { subs.add(events.echo, '', listener, (fn) => fn); },
+      destroy(listener) { subs.remove(events.echo, '', listener); },
+      async notSupported() { await transport.request(requests.echoNotSupported, undefined); },
+    },
+    async showMessageBoxSync(options) {
+      const answer = await transport.request(requests.showMessageBoxSync, plain(options));
+      return typeof answer === 'number' && Number.isFinite(answer) ? answer : -1;
+    },
+    requestPageRefresh: () => tell(commands.requestPageRefresh)(),
+    requestPageExit: () => tell(commands.requestPageExit)(),
+    requestPageAuth: tell(commands.requestPageAuth),
+    authFailed: () => tell(commands.authFailed)(),
+    authOk: () => tell(commands.authOk)(),
+    async submitNewConnection(values) { await transport.request(requests.submitNewConnection, plain(values)); },
+    runProgram: tell(commands.runProgram),
+  };
+}
+
+/** The global name of each bridge on the page. */
+export const bridgeGlobalNames = { local: 'quorvexLocal', server: 'quorvex' } as const;

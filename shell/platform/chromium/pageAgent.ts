@@ -1,0 +1,49 @@
+/**
+ * Runs in every page of a client window under the Chromium platform, at
+ * document start, before any of the page's own scripts. It puts the window's
+ * bridge on the page and reports to the adapter what a desktop window would
+ * report natively: focus, the page's title, and registered shortcut keys.
+ * Subframes get nothing, as under Electron.
+ */
+import { callHost, installBridge, installDelivery } from '../../bridges/chromiumPreload.ts';
+import type { BridgeKind } from '../port.ts';
+import { acceleratorOfKey } from './accelerator.ts';
+
+export function install(kind: BridgeKind, accelerators: string[]): void {
+  if (window !== window.top) return;
+  let shortcuts = new Set(accelerators);
+  installDelivery((channel, data) => {
+    if (channel !== '__quorvex:shortcuts') return false;
+    if (Array.isArray(data)) shortcuts = new Set(data.filter((a): a is string => typeof a === 'string'));
+    return true;
+  });
+  installBridge(kind);
+
+  const reportFocus = (): void => { void callHost({ op: 'focus' }).catch(() => undefined); };
+  window.addEventListener('focus', reportFocus, true);
+  window.addEventListener('pointerdown', reportFocus, true);
+
+  window.addEventListener('keydown', (event) => {
+    const accelerator = acceleratorOfKey(event);
+    if (!accelerator || !shortcuts.has(accelerator)) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (!event.repeat) void callHost({ op: 'key', accelerator }).catch(() => undefined);
+  }, true);
+
+  // The page's title, each time it changes, so the adapter can raise the refusable title event.
+  let reported: string | undefined;
+  const reportTitle = (): void => {
+    const title = document.title;
+    if (title === reported) return;
+    reported = title;
+    void callHost({ op: 'title', title }).catch(() => undefined);
+  };
+  const observer = new MutationObserver(reportTitle);
+  const watch = (): void => {
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+    reportTitle();
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true });
+  else watch();
+}

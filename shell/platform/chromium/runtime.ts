@@ -1,0 +1,113 @@
+/**
+ * The running browser and the real windows opened in it. Every window of the
+ * client (and the menu bar and message boxes) is a browser window of its own
+ * in one browser context, so they share cookies and storage as the windows of
+ * one desktop application do.
+ */
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Rect } from '../port.ts';
+
+export interface RawWindow {
+  page: Page;
+  session: CDPSession;
+  windowId: number;
+}
+
+export interface Runtime {
+  browser: Browser;
+  context: BrowserContext;
+  browserSession: CDPSession;
+  contextId: string;
+  headless: boolean;
+  /** Pages seen before anyone asked for their target, by target id. */
+  early: Map<string, { page: Page; session: CDPSession }>;
+  waiting: Map<string, (found: { page: Page; session: CDPSession }) => void>;
+}
+
+export function watchPages(rt: Runtime): void {
+  rt.context.on('page', (page) => {
+    void (async () => {
+      let session: CDPSession;
+      let targetId: string;
+      try {
+        session = await rt.context.newCDPSession(page);
+        const info = await session.send('Target.getTargetInfo') as { targetInfo: { targetId: string } };
+        targetId = info.targetInfo.targetId;
+      } catch {
+        return;
+      }
+      const waiter = rt.waiting.get(targetId);
+      if (waiter) {
+        rt.waiting.delete(targetId);
+        waiter({ page, session });
+        return;
+      }
+      // a window the page opened itself, or one whose creation has not answered yet
+      rt.early.set(targetId, { page, session });
+      page.once('close', () => rt.early.delete(targetId));
+    })();
+  });
+}
+
+export async function openRawWindow(rt: Runtime, bounds: Partial<Rect>): Promise<RawWindow> {
+  const params: { url: string; browserContextId: string; newWindow: boolean; left?: number; top?: number; width?: number; height?: number } = {
+    url: 'about:blank', browserContextId: rt.contextId, newWindow: true,
+  };
+  if (bounds.x !== undefined) params.left = Math.round(bounds.x);
+  if (bounds.y !== undefined) params.top = Math.round(bounds.y);
+  if (bounds.width !== undefined) params.width = Math.max(1, Math.round(bounds.width));
+  if (bounds.height !== undefined) params.height = Math.max(1, Math.round(bounds.height));
+  const { targetId } = await rt.browserSession.send('Target.createTarget', params) as { targetId: string };
+  const found = rt.early.get(targetId) ?? await new Promise<{ page: Page; session: CDPSession }>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      rt.waiting.delete(targetId);
+      reject(new Error('the browser did not open the window'));
+    }, 15000);
+    rt.waiting.set(targetId, (value) => {
+      clearTimeout(timer);
+      resolve(value);
+    });
+  });
+  rt.early.delete(targetId);
+  const { windowId } = await found.session.send('Browser.getWindowForTarget') as { windowId: number };
+  return { ...found, windowId };
+}
+
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export async function setWindowState(raw: RawWindow, state: WindowState): Promise<void> {
+  await raw.session.send('Browser.setWindowBounds', { windowId: raw.windowId, bounds: { windowState: state } });
+}
+
+export async function setWindowRect(raw: RawWindow, rect: Partial<Rect>): Promise<void> {
+  const bounds: Record<string, number> = {};
+  if (rect.x !== undefined) bounds.left = Math.round(rect.x);
+  if (rect.y !== undefined) bounds.top = Math.round(rect.y);
+  if (rect.width !== undefined) bounds.width = Math.max(1, Math.round(rect.width));
+  if (rect.height !== undefined) bounds.height = Math.max(1, Math.round(rect.height));
+  await raw.session.send('Browser.setWindowBounds', { windowId: raw.windowId, bounds });
+}
+
+export async function getWindowBounds(raw: RawWindow): Promise<{ rect: Rect; state: WindowState }> {
+  const { bounds } = await raw.session.send('Browser.getWindowBounds', { windowId: raw.windowId }) as {
+    bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState };
+  };
+  return {
+    rect: { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 },
+    state: bounds.windowState ?? 'normal',
+  };
+}
+
+/** Runs a script in the page's main world; rejects with the page's exception. */
+export async function evaluateInPage(session: CDPSession, expression: string, userGesture = true): Promise<unknown> {
+  const reply = await session.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+    userGesture,
+  }) as { result?: { value?: unknown }; exceptionDetails?: { text?: string; exception?: { description?: string } } };
+  if (reply.exceptionDetails) {
+    throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text ?? 'script failed');
+  }
+  return reply.result?.value;
+}

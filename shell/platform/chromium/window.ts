@@ -1,0 +1,389 @@
+/**
+ * A client window on the Chromium platform: one real browser window whose
+ * page the adapter drives over the DevTools protocol. The object exists at
+ * once (the shell creates windows synchronously); the browser window arrives
+ * a moment later, and every call waits for it. Window-state calls keep their
+ * order on a chain of their own so a long page load never holds them up.
+ */
+import type { CDPSession, Dialog, Page } from 'playwright-core';
+import { deliverName, hostBindingName, type HostMessage } from '../../bridges/chromiumPreload.ts';
+import type {
+  PageId,
+  PlatformWindow,
+  Rect,
+  RefusableEvent,
+  RefusableWindowEvent,
+  WindowEvent,
+  WindowOptions,
+} from '../port.ts';
+import {
+  evaluateInPage,
+  getWindowBounds,
+  openRawWindow,
+  setWindowRect,
+  setWindowState,
+  type RawWindow,
+  type Runtime,
+  type WindowState,
+} from './runtime.ts';
+
+type Listener = (...args: never[]) => void;
+
+/** What a window needs of its platform. */
+export interface WindowHost {
+  readonly rt: Runtime;
+  readonly quitting: boolean;
+  initScript(window: ChromiumWindow): string;
+  handleHost(page: Page, isMainFrame: boolean, message: HostMessage): Promise<unknown>;
+  attachPage(page: Page, window: ChromiumWindow): void;
+  certificateError(window: ChromiumWindow, session: CDPSession, event: { eventId: number; errorType: string; requestURL: string }): void;
+  pageDialog(window: ChromiumWindow, dialog: Dialog): void;
+  noteFocus(window: ChromiumWindow): void;
+  focusedWindow(): ChromiumWindow | null;
+  windowGone(window: ChromiumWindow): void;
+}
+
+export function refusable(): RefusableEvent {
+  let prevented = false;
+  return {
+    preventDefault() { prevented = true; },
+    get defaultPrevented() { return prevented; },
+  };
+}
+
+let nextWindowId = 1;
+
+export class ChromiumWindow implements PlatformWindow {
+  readonly id = nextWindowId++;
+  readonly pageId: PageId;
+  readonly options: WindowOptions;
+
+  private raw: RawWindow | undefined;
+  private attached: Promise<RawWindow>;
+  private stateChain: Promise<void> = Promise.resolve();
+  private readonly listeners = new Map<string, Listener[]>();
+  private url = '';
+  private title: string;
+  private bounds: Rect;
+  private state: WindowState = 'normal';
+  private fullScreen: boolean;
+  private destroyed = false;
+  private zoom = 1;
+  menuBarVisible = true;
+  autoHideMenuBar: boolean;
+  alwaysOnTop = false;
+  allWorkspaces = false;
+
+  constructor(private readonly host: WindowHost, options: WindowOptions, pageId: PageId, defaultBounds: Rect) {
+    this.options = options;
+    this.pageId = pageId;
+    this.title = options.title ?? '';
+    this.bounds = {
+      x: options.x ?? defaultBounds.x,
+      y: options.y ?? defaultBounds.y,
+      width: options.width,
+      height: options.height,
+    };
+    this.fullScreen = options.fullscreen ?? false;
+    this.autoHideMenuBar = options.autoHideMenuBar ?? false;
+    this.attached = this.open();
+    this.attached.catch(() => undefined);
+  }
+
+  /** The page the window shows now; undefined until the browser window exists. */
+  currentPage(): Page | undefined {
+    return this.raw?.page;
+  }
+
+  /** Resolves with the page once the browser window exists. */
+  async page(): Promise<Page> {
+    return (await this.attached).page;
+  }
+
+  private async open(): Promise<RawWindow> {
+    const raw = await openRawWindow(this.host.rt, this.bounds);
+    if (this.destroyed) {
+      await raw.page.close({ runBeforeUnload: false }).catch(() => undefined);
+      throw new Error('window closed before it opened');
+    }
+    const { page, session } = raw;
+    this.host.attachPage(page, this);
+    await page.exposeBinding(hostBindingName, (source, message: HostMessage) =>
+      this.host.handleHost(source.page, source.frame === source.page.mainFrame(), message));
+    await page.addInitScript({ content: this.host.initScript(this) });
+    await session.send('Security.enable');
+    await session.send('Security.setOverrideCertificateErrors', { override: true });
+    session.on('Security.certificateError', (event) => this.host.certificateError(this, session, event));
+    page.on('domcontentloaded', () => {
+      if (this.destroyed || this.raw !== raw) return;
+      if (this.zoom !== 1) void this.applyZoom();
+      this.emit('dom-ready');
+    });
+    page.on('dialog', (dialog) => this.host.pageDialog(this, dialog));
+    page.on('close', () => this.pageClosed(raw));
+    this.raw = raw;
+    if (this.fullScreen) {
+      await setWindowState(raw, 'fullscreen').catch(() => undefined);
+      this.state = 'fullscreen';
+    }
+    if (this.options.show === false && !this.host.rt.headless) {
+      await setWindowState(raw, 'minimized').catch(() => undefined);
+      this.state = 'minimized';
+    }
+    return raw;
+  }
+
+  /** The browser window went away without our asking: the user closed it. */
+  private pageClosed(raw: RawWindow): void {
+    if (this.destroyed || this.raw !== raw) return;
+    this.raw = undefined;
+    if (!this.host.quitting) {
+      const event = refusable();
+      this.emitRefusable('close', event);
+      if (event.defaultPrevented) {
+        // the close is refused: the window comes back where it was, with its page
+        this.attached = this.open().then(async (again) => {
+          if (this.url) await again.page.goto(this.url, { timeout: 0 }).catch(() => undefined);
+          return again;
+        });
+        this.attached.catch(() => undefined);
+        return;
+      }
+    }
+    this.markClosed();
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.emit('closed');
+    this.host.windowGone(this);
+  }
+
+  private queueState(step: (raw: RawWindow) => Promise<void>): void {
+    this.stateChain = this.stateChain
+      .then(() => this.attached)
+      .then((raw) => (this.destroyed ? undefined : step(raw)))
+      .catch(() => undefined);
+  }
+
+  // ---- loading ----
+
+  loadURL(url: string): Promise<void> {
+    this.url = url;
+    return this.attached.then(async (raw) => {
+      if (this.destroyed) throw new Error('window is closed');
+      await raw.page.goto(url, { waitUntil: 'load', timeout: 0 });
+    });
+  }
+
+  getURL(): string {
+    const page = this.raw?.page;
+    if (!page) return this.url;
+    const current = page.url();
+    return current === 'about:blank' ? this.url : current;
+  }
+
+  // ---- title ----
+
+  getTitle(): string { return this.title; }
+  setTitle(title: string): void { this.title = title; }
+
+  /** The page's document title changed; the shell may refuse it as the window's title. */
+  pageTitle(title: string): void {
+    if (this.destroyed) return;
+    const event = refusable();
+    this.emitRefusable('page-title-updated', event, title);
+    if (!event.defaultPrevented) this.title = title;
+  }
+
+  // ---- geometry ----
+
+  getBounds(): Rect { return { ...this.bounds }; }
+
+  setBounds(bounds: Rect): void {
+    this.bounds = { ...bounds };
+    if (this.fullScreen) return;
+    this.queueState(async (raw) => {
+      if (this.state !== 'normal') {
+        await setWindowState(raw, 'normal');
+        this.state = 'normal';
+      }
+      await setWindowRect(raw, this.bounds);
+    });
+  }
+
+  setPosition(x: number, y: number): void {
+    this.setBounds({ ...this.bounds, x, y });
+  }
+
+  show(): void {
+    this.queueState(async (raw) => {
+      if (this.state === 'minimized') {
+        await setWindowState(raw, 'normal');
+        this.state = 'normal';
+      }
+      await raw.page.bringToFront();
+    });
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    this.host.noteFocus(this);
+    this.show();
+  }
+
+  isFocused(): boolean { return this.host.focusedWindow() === this; }
+
+  close(): void {
+    if (this.destroyed) return;
+    const event = refusable();
+    this.emitRefusable('close', event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    const closing = this.attached;
+    this.raw = undefined;
+    this.markClosed();
+    closing.then((raw) => raw.page.close({ runBeforeUnload: false })).catch(() => undefined);
+  }
+
+  isDestroyed(): boolean { return this.destroyed; }
+
+  isFullScreen(): boolean { return this.fullScreen; }
+
+  setFullScreen(flag: boolean): void {
+    if (this.destroyed || this.fullScreen === flag) return;
+    this.fullScreen = flag;
+    this.queueState(async (raw) => {
+      if (flag) {
+        if (this.state === 'minimized' || this.state === 'maximized') await setWindowState(raw, 'normal');
+        await setWindowState(raw, 'fullscreen');
+        this.state = 'fullscreen';
+      } else {
+        await setWindowState(raw, 'normal');
+        this.state = 'normal';
+        await setWindowRect(raw, this.bounds);
+      }
+    });
+    this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
+  }
+
+  /** Minimise or maximise as the menu asks; the shell may refuse either. */
+  requestState(state: 'minimized' | 'maximized' | 'normal'): void {
+    if (this.destroyed) return;
+    if (state === 'minimized' && !this.emitRefusable('minimize', refusable())) return;
+    if (state === 'maximized' && !this.emitRefusable('maximize', refusable())) return;
+    this.queueState(async (raw) => {
+      if (this.state === 'fullscreen') return;
+      await setWindowState(raw, state);
+      this.state = state;
+    });
+  }
+
+  isMaximized(): boolean { return this.state === 'maximized'; }
+
+  /**
+   * Reads the window's real state (the user may have moved, minimised,
+   * maximised it with the window manager's controls) and raises the events
+   * a desktop window would, undoing a refused minimise or maximise.
+   */
+  async sync(): Promise<void> {
+    const raw = this.raw;
+    if (!raw || this.destroyed) return;
+    const { rect, state } = await getWindowBounds(raw);
+    if (this.destroyed || this.raw !== raw) return;
+    const previous = this.state;
+    if (state === 'normal' && !this.fullScreen) this.bounds = rect;
+    if (state === previous) return;
+    this.state = state;
+    if (state === 'minimized' && !this.emitRefusable('minimize', refusable())) {
+      this.queueState(async (r) => { await setWindowState(r, previous === 'fullscreen' ? 'fullscreen' : 'normal'); this.state = previous; });
+    } else if (state === 'maximized' && !this.emitRefusable('maximize', refusable())) {
+      this.queueState(async (r) => { await setWindowState(r, 'normal'); this.state = 'normal'; });
+    }
+    if (state === 'fullscreen' && !this.fullScreen) {
+      this.fullScreen = true;
+      this.emit('enter-full-screen');
+    } else if (state !== 'fullscreen' && state !== 'minimized' && this.fullScreen) {
+      this.fullScreen = false;
+      this.emit('leave-full-screen');
+    }
+  }
+
+  // The menu bar is a window of its own, shared by every window (see menuBar.ts);
+  // these settings are kept so the bar can follow the focused window.
+  setMenuBarVisibility(visible: boolean): void { this.menuBarVisible = visible; }
+  setAutoHideMenuBar(hide: boolean): void { this.autoHideMenuBar = hide; }
+
+  // The DevTools protocol has no window level or workspace control; recorded only.
+  setAlwaysOnTop(flag: boolean): void { this.alwaysOnTop = flag; }
+  setVisibleOnAllWorkspaces(flag: boolean): void { this.allWorkspaces = flag; }
+
+  // ---- page ----
+
+  executeJavaScript(code: string): Promise<unknown> {
+    return this.attached.then((raw) => evaluateInPage(raw.session, code));
+  }
+
+  send(channel: string, data?: unknown): void {
+    let json: string | undefined;
+    try {
+      json = JSON.stringify(data);
+    } catch {
+      return;
+    }
+    const expression = `(() => { const d = window[${JSON.stringify(deliverName)}]; `
+      + `if (typeof d === 'function') d(${JSON.stringify(channel)}, ${json ?? 'undefined'}); })()`;
+    this.attached.then((raw) => evaluateInPage(raw.session, expression, false)).catch(() => undefined);
+  }
+
+  /** Page zoom of the View menu; CSS zoom, since the protocol has no browser zoom. */
+  setZoom(factor: number): void {
+    this.zoom = Math.min(5, Math.max(0.25, factor));
+    void this.applyZoom();
+  }
+
+  getZoom(): number { return this.zoom; }
+
+  private async applyZoom(): Promise<void> {
+    const raw = this.raw;
+    if (!raw) return;
+    await evaluateInPage(raw.session, `document.documentElement && (document.documentElement.style.zoom = ${JSON.stringify(String(this.zoom))})`, false)
+      .catch(() => undefined);
+  }
+
+  // ---- events ----
+
+  on(event: RefusableWindowEvent, listener: (event: RefusableEvent, detail?: string) => void): void;
+  on(event: WindowEvent, listener: () => void): void;
+  on(event: string, listener: Listener): void {
+    const list = this.listeners.get(event) ?? [];
+    list.push(listener);
+    this.listeners.set(event, list);
+  }
+
+  emit(event: WindowEvent): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        (listener as () => void)();
+      } catch {
+        // a failing shell listener must not stop the platform's own work
+      }
+    }
+  }
+
+  /** Returns true when no listener refused the event. */
+  emitRefusable(event: RefusableWindowEvent, e: RefusableEvent, detail?: string): boolean {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        (listener as (e: RefusableEvent, d?: string) => void)(e, detail);
+      } catch {
+        // as above
+      }
+    }
+    return !e.defaultPrevented;
+  }
+}

@@ -1,0 +1,232 @@
+/**
+ * The Chromium adapter against the port, in real headless Chromium, with a
+ * tiny harness standing in for the shell: bridge calls reach handlers with
+ * the page id of the calling window, events reach the page, and the drawn
+ * menu, boxes, shortcuts, certificates and header hook behave as the shell
+ * expects of a desktop platform.
+ */
+import https from 'node:https';
+import http from 'node:http';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startChromiumPlatform, type ChromiumPlatform, type BridgeCall } from '../../shell/platform/chromium/index.ts';
+import { handleCommand, handleRequest, type PlatformWindow, type RefusableEvent } from '../../shell/platform/port.ts';
+import { localBridge, serverBridge } from '../../shell/bridges/channels.ts';
+import { config } from '../../shell/config.ts';
+
+let platform: ChromiumPlatform;
+const calls: BridgeCall[] = [];
+
+async function until<T>(probe: () => T | undefined | Promise<T | undefined>, what: string, ms = 10000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined && value !== false) return value as T;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+function listen(server: http.Server | https.Server): Promise<number> {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
+}
+
+beforeAll(async () => {
+  platform = await startChromiumPlatform({ headless: true, exitProcess: false, observe: (c) => calls.push(c) });
+});
+
+afterAll(async () => {
+  platform?.exit(0);
+  await platform?.closed;
+});
+
+describe('chromium platform', () => {
+  it('fires ready and reports a primary display with a work area', async () => {
+    await new Promise<void>((resolve) => platform.onReady(resolve));
+    const d = platform.getPrimaryDisplay();
+    expect(d.bounds).toEqual({ x: 0, y: 0, width: 1920, height: 1080 });
+    expect(d.workArea.height).toBe(1040);
+  });
+
+  it('gives each window a real browser window, bridges with the sender\'s page id, and events', async () => {
+    handleRequest(localBridge.requests.getServerList, (pageId, argument) => ({ pageId, argument }));
+    handleCommand(localBridge.commands.managePortForwarding, () => undefined);
+    const a = platform.createWindow({ width: 500, height: 400, x: 20, y: 30, bridge: 'local' });
+    const b = platform.createWindow({ width: 500, height: 400, bridge: 'server' });
+    await a.loadURL(platform.getScreenPageUrl('page=APP_SETTINGS&locale=en'));
+    await b.loadURL('data:text/html,<title>b</title>b');
+    const pa = await platform.pageOf(a);
+    const pb = await platform.pageOf(b);
+    expect(await pa.evaluate(() => typeof (window as unknown as { quorvexLocal: unknown }).quorvexLocal)).toBe('object');
+    // the server bridge's page cannot reach a local channel, and gets no local object
+    expect(await pb.evaluate(() => typeof (window as unknown as { quorvexLocal?: unknown }).quorvexLocal)).toBe('undefined');
+    expect(await pb.evaluate(() => Object.keys((window as unknown as { quorvex: object }).quorvex).sort())).toEqual(
+      ['authFailed', 'authOk', 'echo', 'requestPageAuth', 'requestPageExit', 'requestPageRefresh', 'runProgram', 'showMessageBoxSync', 'submitNewConnection'].sort());
+    // the page cannot pass itself off as another window: the id comes from the platform
+    const answer = await pa.evaluate(() => (window as unknown as { quorvexLocal: { getServerList(x: unknown): Promise<unknown> } }).quorvexLocal.getServerList({ pageId: 999 }));
+    expect(answer).toEqual({ pageId: a.pageId, argument: { pageId: 999 } });
+    const forged = await pb.evaluate(() => (window as unknown as { __quorvexHost(m: unknown): Promise<unknown> }).__quorvexHost({ op: 'request', channel: 'store:getServerList', argument: 1 }));
+    expect(forged).toBeUndefined();
+    expect(a.pageId).not.toBe(b.pageId);
+
+    // events: on/off by name, port forwarding by server id
+    await pa.evaluate(() => {
+      const w = window as unknown as { got: unknown[]; quorvexLocal: { on(n: string, f: (d: unknown) => void): void; off(n: string, f: unknown): void; onPortForwarding(id: string, f: (d: unknown) => void): void } };
+      w.got = [];
+      const f = (d: unknown): void => { w.got.push(['locale', d]); };
+      w.quorvexLocal.on('localeChanged', f);
+      w.quorvexLocal.on('localeChanged', f);
+      w.quorvexLocal.onPortForwarding('s1', (d) => w.got.push(['pf', d]));
+      (w as unknown as { f: unknown }).f = f;
+    });
+    a.send(localBridge.events.localeChanged, 'ru');
+    a.send(localBridge.events.portForwarding, { id: 's2', data: 'other' });
+    a.send(localBridge.events.portForwarding, { id: 's1', data: { status: 'ok' } });
+    await until(async () => (await pa.evaluate(() => (window as unknown as { got: unknown[] }).got.length)) >= 2 || undefined, 'events');
+    expect(await pa.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual([['locale', 'ru'], ['pf', { status: 'ok' }]]);
+    await pa.evaluate(() => {
+      const w = window as unknown as { f: unknown; quorvexLocal: { off(n: string, f: unknown): void; managePortForwarding(id: string, c: unknown): void } };
+      w.quorvexLocal.off('localeChanged', w.f);
+      w.quorvexLocal.managePortForwarding('s1', { id: 'r1', command: 'stop' });
+    });
+    a.send(localBridge.events.localeChanged, 'en');
+    await until(() => calls.find((c) => c.channel === localBridge.commands.managePortForwarding), 'command');
+    expect(calls.find((c) => c.channel === localBridge.commands.managePortForwarding)).toMatchObject({ pageId: a.pageId, argument: { id: 's1', command: { id: 'r1', command: 'stop' } } });
+    expect(await pa.evaluate(() => (window as unknown as { got: unknown[] }).got.length)).toBe(2);
+
+    // windows keep bounds, titles from the page unless refused, and close with one 'closed'
+    expect(a.getBounds()).toEqual({ x: 20, y: 30, width: 500, height: 400 });
+    await until(() => a.getTitle() === 'Settings' || undefined, 'page title');
+    let refused = 0;
+    b.on('page-title-updated', (e: RefusableEvent) => { refused++; e.preventDefault(); });
+    b.setTitle('Shell title');
+    await pb.evaluate(() => { document.title = 'page wants this'; });
+    await until(() => refused > 0 || undefined, 'title event');
+    expect(b.getTitle()).toBe('Shell title');
+    let closed = 0;
+    a.on('closed', () => closed++);
+    a.close();
+    b.destroy();
+    expect(closed).toBe(1);
+    expect(platform.getAllWindows()).toEqual([]);
+    await until(() => pa.isClosed() || undefined, 'browser window gone');
+  });
+
+  it('answers a message box with the chosen button and a closed box with its cancel index', async () => {
+    handleRequest(serverBridge.requests.showMessageBoxSync, (_id, options) => platform.showMessageBox(options as { message: string }));
+    const w = platform.createWindow({ width: 400, height: 300, bridge: 'server' });
+    await w.loadURL('data:text/html,<title>halvern</title>x');
+    const page = await platform.pageOf(w);
+    const answer = page.evaluate(() => (window as unknown as { quorvex: { showMessageBoxSync(o: unknown): Promise<number> } }).quorvex.showMessageBoxSync({ message: 'Really?', type: 'question', buttons: ['No', 'Yes'], defaultId: 1 }));
+    const box = await until(() => platform.boxPages()[0], 'box window');
+    await box.getByRole('button', { name: 'Yes' }).click();
+    expect(await answer).toBe(1);
+
+    const second = platform.showMessageBox({ message: 'Gone', buttons: ['OK', 'Cancel'] });
+    const box2 = await until(() => platform.boxPages()[0], 'second box');
+    await box2.getByText('Gone').waitFor();
+    await box2.close();
+    expect(await second).toBe(1);
+    w.destroy();
+  });
+
+  it('draws the menu after every setApplicationMenu and runs clicks and roles', async () => {
+    let clicked = 0;
+    const w = platform.createWindow({ width: 400, height: 300, bridge: 'none' });
+    await w.loadURL('data:text/html,x');
+    platform.setApplicationMenu([{ label: 'File', submenu: [{ label: 'Version: 1', enabled: false }, { type: 'separator' }, { label: 'Quit', click: () => clicked++ }] }]);
+    platform.setApplicationMenu([
+      { label: 'Connections', submenu: [{ label: 'New Connection', click: () => clicked++ }] },
+      { label: 'View', role: 'viewMenu', submenu: [{ role: 'togglefullscreen' }] },
+    ]);
+    w.focus();
+    const menu = await platform.menuPage();
+    await menu.getByRole('menuitem', { name: 'Connections' }).waitFor();
+    expect(await menu.getByRole('menuitem', { name: 'File' }).count()).toBe(0);
+    await menu.getByRole('menuitem', { name: 'Connections' }).click();
+    await menu.getByRole('menuitem', { name: 'New Connection' }).click();
+    expect(clicked).toBe(1);
+    let entered = 0;
+    w.on('enter-full-screen', () => entered++);
+    await menu.getByRole('menuitem', { name: 'View' }).click();
+    await menu.getByRole('menuitem', { name: /Toggle Full Screen/ }).click();
+    await until(() => w.isFullScreen() || undefined, 'full screen');
+    expect(entered).toBe(1);
+    w.destroy();
+  });
+
+  it('delivers a registered shortcut from any client window and refuses nothing else', async () => {
+    let pressed = 0;
+    expect(platform.registerGlobalShortcut('F11', () => pressed++)).toBe(true);
+    const w = platform.createWindow({ width: 400, height: 300, bridge: 'server' });
+    await w.loadURL('data:text/html,<input id=i>');
+    const page = await platform.pageOf(w);
+    const keys: string[] = [];
+    await page.exposeFunction('seen', (k: string) => keys.push(k));
+    await page.evaluate(() => document.addEventListener('keydown', (e) => (window as unknown as { seen(k: string): void }).seen(e.key)));
+    await page.keyboard.press('F11');
+    await page.keyboard.press('a');
+    await until(() => keys.includes('a') || undefined, 'key a');
+    expect(pressed).toBe(1);
+    expect(keys).toEqual(['a']);
+    expect(platform.getFocusedWindow()).toBe(w);
+    w.destroy();
+  });
+
+  it('brings a window back when the user closes it and the shell refuses', async () => {
+    const w: PlatformWindow = platform.createWindow({ width: 400, height: 300, bridge: 'local' });
+    await w.loadURL(platform.getScreenPageUrl('page=APP_PLUG'));
+    let lock = true;
+    w.on('close', (e: RefusableEvent) => { if (lock) e.preventDefault(); });
+    const first = await platform.pageOf(w);
+    await first.close();
+    const again = await until(async () => { const p = await platform.pageOf(w); return p !== first ? p : undefined; }, 'reopened window');
+    await until(() => again.url().includes('page=APP_PLUG') || undefined, 'reloaded page');
+    expect(w.isDestroyed()).toBe(false);
+    lock = false;
+    await again.close();
+    await until(() => w.isDestroyed() || undefined, 'accepted close');
+  });
+
+  it('sends the hook\'s headers but keeps Host, and decides certificate errors with the presented certificate', async () => {
+    const seen: http.IncomingHttpHeaders[] = [];
+    const plain = http.createServer((req, res) => { seen.push(req.headers); res.end('<title>t</title>ok'); });
+    const tlsServer = https.createServer({ key: fs.readFileSync(config.tlsKeyPath), cert: fs.readFileSync(config.tlsCertPath) }, (_req, res) => res.end('<title>tls</title>secure'));
+    const port = await listen(plain);
+    const tlsPort = await listen(tlsServer);
+    try {
+      platform.setRequestHeaderHook([`http://127.0.0.1:${port}/*`], (d) => ({ ...d.headers, host: 'elsewhere:1', 'x-quorvex-page': String(d.pageId) }));
+      const decisions: { pageId: number | undefined; pem: string }[] = [];
+      const allowed = new Set<number>();
+      platform.setCertificateErrorHandler((d) => { decisions.push({ pageId: d.pageId, pem: d.certificate }); return d.pageId !== undefined && allowed.has(d.pageId); });
+      const w = platform.createWindow({ width: 400, height: 300, bridge: 'server' });
+      const refusedWindow = platform.createWindow({ width: 400, height: 300, bridge: 'server' });
+      await w.loadURL(`http://127.0.0.1:${port}/page`);
+      expect(seen[0]?.host).toBe(`127.0.0.1:${port}`);
+      expect(seen[0]?.['x-quorvex-page']).toBe(String(w.pageId));
+      await expect(refusedWindow.loadURL(`https://localhost:${tlsPort}/`)).rejects.toThrow();
+      allowed.add(w.pageId);
+      await w.loadURL(`https://localhost:${tlsPort}/`);
+      expect(await (await platform.pageOf(w)).title()).toBe('tls');
+      expect(decisions.map((d) => d.pageId)).toEqual([refusedWindow.pageId, w.pageId]);
+      expect(decisions[0]!.pem.replace(/\s/g, '')).toBe(fs.readFileSync(config.tlsCertPath, 'utf8').replace(/\s/g, ''));
+      w.destroy();
+      refusedWindow.destroy();
+    } finally {
+      plain.close();
+      tlsServer.close();
+    }
+  });
+
+  it('holds power-save blockers as processes, one per blocker, and ends them', async () => {
+    const a = platform.startPowerSaveBlocker('prevent-display-sleep');
+    const b = platform.startPowerSaveBlocker('prevent-app-suspension');
+    expect(a).not.toBe(b);
+    expect(platform.isPowerSaveBlockerStarted(a) && platform.isPowerSaveBlockerStarted(b)).toBe(true);
+    platform.stopPowerSaveBlocker(a);
+    expect(platform.isPowerSaveBlockerStarted(a)).toBe(false);
+    expect(platform.isPowerSaveBlockerStarted(b)).toBe(true);
+    platform.stopPowerSaveBlocker(b);
+  });
+});
