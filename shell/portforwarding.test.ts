@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -134,6 +134,20 @@ describe('engine sign-in', () => {
     const [a, b] = engine.requests.slice(before).map((r) => r.password);
     expect(a).not.toBe(b);
     expect(a).not.toBe(sha(config.authSalt));
+  });
+
+  it('sends nothing to an https engine whose certificate it cannot verify', async () => {
+    const tlsEngine = await startEngine({
+      accounts: [{ username: 'op', password: 'secret', p2pkey: 'KEY-TLS' }],
+      tls: { key: readFileSync(config.tlsKeyPath), cert: readFileSync(config.tlsCertPath) },
+    });
+    try {
+      const result = await serverAuth(getServerParams({ host: `https://${tlsEngine.address}`, username: 'op', password: 'secret' }));
+      expect(result).toEqual({ ok: false, code: 'ERROR_INTERNET_CONNECTION_FAILED' });
+      expect(tlsEngine.requests).toHaveLength(0);
+    } finally {
+      await tlsEngine.close();
+    }
   });
 
   it('gives up on an engine that never answers', async () => {
