@@ -1,0 +1,39 @@
+/**
+ * What a connection task shows in its window instead of the server's page:
+ * the waiting page and the authentication-failed page as data URLs (so the
+ * page script never asks for a refresh when they are replaced), and the
+ * query of the sign-in screen.
+ */
+import { getStore } from '../store/index.ts';
+import { getLocale, translateText } from '../translate/index.ts';
+
+const DATA_PREFIX = 'data:text/html;charset=utf-8,';
+const STYLE = 'font-family:sans-serif;font-size:20px;display:flex;align-items:center;justify-content:center;height:100vh;margin:0';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A translated text as a one-line HTML page. '%' and '#' are the only characters a data URL cannot carry raw. */
+function messagePage(key: string): string {
+  const html = `<body style="${STYLE}">${escapeHtml(translateText(key))}</body>`;
+  return DATA_PREFIX + html.replace(/%/g, '%25').replace(/#/g, '%23');
+}
+
+export function waitingPageUrl(): string {
+  return messagePage('_reconnect');
+}
+
+export function authFailedPageUrl(): string {
+  return messagePage('_auth_failed');
+}
+
+/** page, locale, secret: the order the sign-in screen's URL has always had. */
+export function signInQuery(): string {
+  const secret = getStore().settings?.interfaceSecretAuthForm === true;
+  return new URLSearchParams([
+    ['page', 'AUTH'],
+    ['locale', getLocale()],
+    ['secret', secret ? 'true' : 'false'],
+  ]).toString();
+}
