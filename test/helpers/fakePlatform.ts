@@ -55,6 +55,8 @@ export class FakeWindow implements PlatformWindow {
   alwaysOnTop: { flag: boolean; level?: string; relativeLevel?: number } = { flag: false };
   allWorkspaces = false;
   destroyed = false;
+  /** Called for every message sent to the page, after it is recorded (a test's page stand-in). */
+  onSend: ((channel: string, data: unknown) => void) | undefined = undefined;
   /** Decides how loadURL completes; default: at once, successfully. */
   loadBehaviour: (url: string) => Promise<void> = () => Promise.resolve();
   private url = '';
@@ -128,7 +130,10 @@ export class FakeWindow implements PlatformWindow {
     this.scripts.push(code);
     return Promise.resolve(undefined);
   }
-  send(channel: string, data?: unknown): void { this.sent.push({ channel, data }); }
+  send(channel: string, data?: unknown): void {
+    this.sent.push({ channel, data });
+    this.onSend?.(channel, data);
+  }
 
   // ---- test controls ----
 
