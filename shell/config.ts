@@ -62,6 +62,12 @@ export const config = {
   /** Value of X-Powered-By that strict mode expects from the platform's servers. */
   get strictToken(): string { return text('QUORVEX_STRICT_TOKEN', 'Quorvex'); },
 
+  /** Pause of a connection task between a teardown and its next attempt (shortened only by benchmarks). */
+  get proxyRestartPauseMs(): number {
+    const value = Number(process.env.QUORVEX_PROXY_RESTART_PAUSE_MS);
+    return process.env.QUORVEX_PROXY_RESTART_PAUSE_MS && Number.isFinite(value) && value >= 0 ? value : 1000;
+  },
+
   /** The local listener's TLS material (PKCS#8 key and self-signed certificate, PEM). */
   get tlsKeyPath(): string { return text('QUORVEX_TLS_KEY', path.join(here, 'proxy', 'material', 'key.pem')); },
   get tlsCertPath(): string { return text('QUORVEX_TLS_CERT', path.join(here, 'proxy', 'material', 'cert.pem')); },
