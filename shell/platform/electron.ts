@@ -1,0 +1,348 @@
+/**
+ * The production desktop platform. Thin on purpose: each member maps to one
+ * Electron API. Pages run with contextIsolation and sandbox on and
+ * nodeIntegration off; the bridges come from preload files built from
+ * shell/bridges at start-up; the page id of every bridge call is the IPC
+ * event's sender, never anything the page says.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import {
+  app,
+  BrowserWindow,
+  dialog,
+  globalShortcut,
+  ipcMain,
+  Menu,
+  powerSaveBlocker,
+  screen,
+  session,
+  type Event as ElectronEvent,
+  type IpcMainEvent,
+  type IpcMainInvokeEvent,
+  type MenuItemConstructorOptions,
+  type WebContents,
+} from 'electron';
+import { bundlePageCode } from '../bridges/bundle.ts';
+import { ipcCommandChannel, ipcEventChannel, ipcRequestChannel } from '../bridges/ipc.ts';
+import {
+  dispatchCommand,
+  dispatchRequest,
+  type BridgeKind,
+  type CertificateErrorDetails,
+  type Display,
+  type MenuItem,
+  type MessageBoxOptions,
+  type OsKind,
+  type PageId,
+  type Platform,
+  type PlatformWindow,
+  type PowerSaveBlockerKind,
+  type Rect,
+  type RefusableEvent,
+  type RefusableWindowEvent,
+  type RequestDetails,
+  type WindowEvent,
+  type WindowOptions,
+} from './port.ts';
+
+/** The folder holding package.json, screens/ and dist/ (set by the start script; the bundle moves import.meta). */
+function appRoot(): string {
+  return process.env.QUORVEX_APP_ROOT ?? app.getAppPath();
+}
+
+function screenPagePath(): string {
+  const built = path.join(appRoot(), 'dist', 'screens', 'index.html');
+  return fs.existsSync(built) ? built : path.join(appRoot(), 'screens', 'placeholder', 'index.html');
+}
+
+/** One preload file per bridge kind, each a single sandbox-safe script. */
+function writePreloads(): Record<Exclude<BridgeKind, 'none'>, string> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-preload-'));
+  const files = { local: path.join(folder, 'local.cjs'), server: path.join(folder, 'server.cjs') };
+  for (const kind of ['local', 'server'] as const) {
+    const code = bundlePageCode({
+      entry: 'bridges/electronPreload.ts',
+      format: 'cjs',
+      define: { QUORVEX_BRIDGE_KIND: JSON.stringify(kind) },
+      external: ['electron'],
+    });
+    fs.writeFileSync(files[kind], code);
+  }
+  app.once('quit', () => fs.rmSync(folder, { recursive: true, force: true }));
+  return files;
+}
+
+function toRect(r: Electron.Rectangle): Rect {
+  return { x: r.x, y: r.y, width: r.width, height: r.height };
+}
+
+function toDisplay(d: Electron.Display): Display {
+  return { id: d.id, bounds: toRect(d.bounds), workArea: toRect(d.workArea) };
+}
+
+function refusableOf(event: ElectronEvent): RefusableEvent {
+  return {
+    preventDefault: () => event.preventDefault(),
+    get defaultPrevented() { return event.defaultPrevented; },
+  };
+}
+
+/** For events Electron reports once they have happened: the listener's refusal is read afterwards. */
+function afterTheFact(): RefusableEvent {
+  let prevented = false;
+  return {
+    preventDefault() { prevented = true; },
+    get defaultPrevented() { return prevented; },
+  };
+}
+
+function toMenuTemplate(items: MenuItem[]): MenuItemConstructorOptions[] {
+  return items.map((item) => {
+    const out: MenuItemConstructorOptions = {};
+    if (item.label !== undefined) out.label = item.label;
+    if (item.type) out.type = item.type;
+    if (item.enabled !== undefined) out.enabled = item.enabled;
+    if (item.accelerator) out.accelerator = item.accelerator;
+    if (item.role) out.role = item.role as MenuItemConstructorOptions['role'];
+    if (item.click) {
+      const click = item.click;
+      out.click = () => click();
+    }
+    if (item.submenu) out.submenu = toMenuTemplate(item.submenu);
+    return out;
+  });
+}
+
+/** Bridge kind of each page, by page id (the web contents' id). */
+const bridges = new Map<PageId, BridgeKind>();
+const wrappers = new Map<number, ElectronWindow>();
+
+class ElectronWindow implements PlatformWindow {
+  readonly id: number;
+  readonly pageId: PageId;
+  private readonly contents: WebContents;
+
+  constructor(private readonly win: BrowserWindow) {
+    this.id = win.id;
+    this.contents = win.webContents;
+    this.pageId = win.webContents.id;
+  }
+
+  loadURL(url: string): Promise<void> { return this.win.loadURL(url); }
+  getURL(): string { return this.contents.getURL(); }
+  getTitle(): string { return this.win.getTitle(); }
+  setTitle(title: string): void { this.win.setTitle(title); }
+  getBounds(): Rect { return toRect(this.win.getBounds()); }
+  setBounds(bounds: Rect, animate?: boolean): void { this.win.setBounds(bounds, animate); }
+  setPosition(x: number, y: number, animate?: boolean): void { this.win.setPosition(Math.round(x), Math.round(y), animate); }
+  show(): void { this.win.show(); }
+  focus(): void { this.win.focus(); }
+  isFocused(): boolean { return this.win.isFocused(); }
+  close(): void { this.win.close(); }
+  destroy(): void { this.win.destroy(); }
+  isDestroyed(): boolean { return this.win.isDestroyed(); }
+  isFullScreen(): boolean { return this.win.isFullScreen(); }
+  setFullScreen(flag: boolean): void { this.win.setFullScreen(flag); }
+  setMenuBarVisibility(visible: boolean): void { this.win.setMenuBarVisibility(visible); }
+  setAutoHideMenuBar(hide: boolean): void { this.win.setAutoHideMenuBar(hide); }
+  setAlwaysOnTop(flag: boolean, level?: 'normal' | 'floating' | 'status' | 'screen-saver', relativeLevel?: number): void {
+    this.win.setAlwaysOnTop(flag, level, relativeLevel);
+  }
+  setVisibleOnAllWorkspaces(flag: boolean): void { this.win.setVisibleOnAllWorkspaces(flag); }
+
+  on(event: RefusableWindowEvent, listener: (event: RefusableEvent, detail?: string) => void): void;
+  on(event: WindowEvent, listener: () => void): void;
+  on(event: RefusableWindowEvent | WindowEvent, listener: ((event: RefusableEvent, detail?: string) => void) | (() => void)): void {
+    const refusableListener = listener as (event: RefusableEvent, detail?: string) => void;
+    const plainListener = listener as () => void;
+    switch (event) {
+      case 'close':
+        this.win.on('close', (e) => refusableListener(refusableOf(e)));
+        break;
+      case 'page-title-updated':
+        this.win.on('page-title-updated', (e, title) => refusableListener(refusableOf(e), title));
+        break;
+      // minimise and maximise have happened when Electron reports them: a refusal undoes them
+      case 'minimize':
+        this.win.on('minimize', () => {
+          const r = afterTheFact();
+          refusableListener(r);
+          if (r.defaultPrevented) this.win.restore();
+        });
+        break;
+      case 'maximize':
+        this.win.on('maximize', () => {
+          const r = afterTheFact();
+          refusableListener(r);
+          if (r.defaultPrevented) this.win.unmaximize();
+        });
+        break;
+      case 'dom-ready':
+        this.contents.on('dom-ready', () => plainListener());
+        break;
+      case 'closed':
+        this.win.on('closed', () => plainListener());
+        break;
+      case 'enter-full-screen':
+        this.win.on('enter-full-screen', () => plainListener());
+        break;
+      case 'leave-full-screen':
+        this.win.on('leave-full-screen', () => plainListener());
+        break;
+      case 'focus':
+        this.win.on('focus', () => plainListener());
+        break;
+    }
+  }
+
+  executeJavaScript(code: string): Promise<unknown> { return this.contents.executeJavaScript(code) as Promise<unknown>; }
+  send(channel: string, data?: unknown): void {
+    if (!this.contents.isDestroyed()) this.contents.send(ipcEventChannel, channel, data);
+  }
+}
+
+function wrap(win: BrowserWindow): ElectronWindow {
+  let wrapper = wrappers.get(win.id);
+  if (!wrapper) {
+    wrapper = new ElectronWindow(win);
+    wrappers.set(win.id, wrapper);
+    const id = win.id;
+    win.once('closed', () => wrappers.delete(id));
+  }
+  return wrapper;
+}
+
+/** Bridge calls only from the main frame of a window we made, with that window's bridge. */
+function senderBridge(event: IpcMainEvent | IpcMainInvokeEvent): BridgeKind {
+  if (event.senderFrame !== event.sender.mainFrame) return 'none';
+  return bridges.get(event.sender.id) ?? 'none';
+}
+
+function screenOrigin(): string {
+  return new URL(pathToFileURL(screenPagePath()).href).origin;
+}
+
+/** A local screen stays on the client's own pages; server pages never load into it. */
+function keepOnScreenPages(contents: WebContents): void {
+  const refuse = (event: ElectronEvent, url: string): void => {
+    let origin: string;
+    try {
+      const parsed = new URL(url);
+      origin = parsed.protocol === 'file:' ? 'file://' : parsed.origin;
+    } catch {
+      event.preventDefault();
+      return;
+    }
+    const own = screenOrigin();
+    if (origin !== (own === 'null' ? 'file://' : own)) event.preventDefault();
+  };
+  contents.on('will-navigate', refuse);
+  contents.on('will-redirect', refuse);
+  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+}
+
+export function createElectronPlatform(): Platform {
+  let preloads: Record<Exclude<BridgeKind, 'none'>, string> | undefined;
+  const os: OsKind = process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
+
+  ipcMain.handle(ipcRequestChannel, (event, channel: unknown, argument: unknown) =>
+    typeof channel === 'string' ? dispatchRequest(senderBridge(event), channel, event.sender.id, argument) : undefined);
+  ipcMain.on(ipcCommandChannel, (event, channel: unknown, argument: unknown) => {
+    if (typeof channel === 'string') dispatchCommand(senderBridge(event), channel, event.sender.id, argument);
+  });
+
+  return {
+    os,
+    onReady(listener) { void app.whenReady().then(listener); },
+    onActivate(listener) { app.on('activate', () => listener()); },
+    onWindowAllClosed(listener) { app.on('window-all-closed', () => listener()); },
+    onBeforeQuit(listener) { app.on('before-quit', () => listener()); },
+    quit() { app.quit(); },
+    exit(code) { app.exit(code); },
+    getLocale() { return app.getLocale(); },
+
+    registerGlobalShortcut(accelerator, listener) { return globalShortcut.register(accelerator, listener); },
+
+    createWindow(options: WindowOptions) {
+      preloads ??= writePreloads();
+      const win = new BrowserWindow({
+        width: options.width,
+        height: options.height,
+        ...(options.x !== undefined ? { x: options.x } : {}),
+        ...(options.y !== undefined ? { y: options.y } : {}),
+        ...(options.frame !== undefined ? { frame: options.frame } : {}),
+        ...(options.fullscreen !== undefined ? { fullscreen: options.fullscreen } : {}),
+        ...(options.autoHideMenuBar !== undefined ? { autoHideMenuBar: options.autoHideMenuBar } : {}),
+        ...(options.resizable !== undefined ? { resizable: options.resizable } : {}),
+        ...(options.minimizable !== undefined ? { minimizable: options.minimizable } : {}),
+        ...(options.maximizable !== undefined ? { maximizable: options.maximizable } : {}),
+        ...(options.closable !== undefined ? { closable: options.closable } : {}),
+        ...(options.alwaysOnTop !== undefined ? { alwaysOnTop: options.alwaysOnTop } : {}),
+        ...(options.show !== undefined ? { show: options.show } : {}),
+        ...(options.title !== undefined ? { title: options.title } : {}),
+        icon: options.icon ?? path.join(appRoot(), 'screens', 'placeholder', 'icon.png'),
+        webPreferences: {
+          contextIsolation: true,
+          sandbox: true,
+          nodeIntegration: false,
+          nodeIntegrationInSubFrames: false,
+          webSecurity: true,
+          ...(options.bridge !== 'none' ? { preload: preloads[options.bridge] } : {}),
+        },
+      });
+      const pageId = win.webContents.id;
+      bridges.set(pageId, options.bridge);
+      win.once('closed', () => bridges.delete(pageId));
+      if (options.bridge === 'local') keepOnScreenPages(win.webContents);
+      return wrap(win);
+    },
+    getAllWindows: () => BrowserWindow.getAllWindows().map(wrap),
+    getFocusedWindow() {
+      const win = BrowserWindow.getFocusedWindow();
+      return win ? wrap(win) : null;
+    },
+    getScreenPageUrl: (query) => `${pathToFileURL(screenPagePath()).href}${query ? `?${query}` : ''}`,
+    getIconPath: () => path.join(appRoot(), 'screens', 'placeholder', 'icon.png'),
+
+    getAllDisplays: () => screen.getAllDisplays().map(toDisplay),
+    getPrimaryDisplay: () => toDisplay(screen.getPrimaryDisplay()),
+
+    setApplicationMenu(template) { Menu.setApplicationMenu(Menu.buildFromTemplate(toMenuTemplate(template))); },
+    async showMessageBox(options: MessageBoxOptions) {
+      const { response } = await dialog.showMessageBox(options as Electron.MessageBoxOptions);
+      return response;
+    },
+
+    startPowerSaveBlocker: (kind: PowerSaveBlockerKind) => powerSaveBlocker.start(kind),
+    stopPowerSaveBlocker: (id) => { powerSaveBlocker.stop(id); },
+    isPowerSaveBlockerStarted: (id) => powerSaveBlocker.isStarted(id),
+
+    setRequestHeaderHook(urlPatterns, hook: (details: RequestDetails) => Record<string, string>) {
+      session.defaultSession.webRequest.onBeforeSendHeaders({ urls: urlPatterns }, (details, callback) => {
+        let requestHeaders = details.requestHeaders;
+        try {
+          requestHeaders = hook({ url: details.url, pageId: details.webContentsId, headers: { ...details.requestHeaders } });
+        } catch {
+          // a failing hook sends the request as it was
+        }
+        callback({ requestHeaders });
+      });
+    },
+    allowIntegratedAuth(hosts) { session.defaultSession.allowNTLMCredentialsForDomains(hosts); },
+    setCertificateErrorHandler(decide: (details: CertificateErrorDetails) => boolean) {
+      app.on('certificate-error', (event, webContents, url, error, certificate, callback) => {
+        let accept: boolean;
+        try {
+          accept = decide({ url, pageId: webContents.id, certificate: certificate.data, error }) === true;
+        } catch {
+          accept = false;
+        }
+        if (accept) event.preventDefault();
+        callback(accept);
+      });
+    },
+  };
+}
