@@ -252,7 +252,6 @@ export function managePortForwarding(sender: PageId, id: string, notice: Notice)
     return;
   }
   const rules = task.portForwardingList.filter((rule) => rule.id === notice.id);
-  if (rules.length === 0) return;
   if (notice.type === 'port') {
     const text = ruleStatusText(notice);
     for (const rule of rules) rule.status = text;
