@@ -1,0 +1,119 @@
+/**
+ * Every stand-in at once, on loopback: two web applications (each over HTTP
+ * and HTTPS), the engine, the rendezvous service and a P2P endpoint whose
+ * tunnelled connections reach the first web application. `npm run sim` runs
+ * this module and prints where everything listens; the demo and the
+ * end-to-end tests start the same composition in their own process.
+ */
+import net from 'node:net';
+import { pathToFileURL } from 'node:url';
+import { config } from '../shell/config.ts';
+import { startEndpoint, type Endpoint } from './endpoint/index.ts';
+import { startEngine, type Engine } from './engine/index.ts';
+import { startRendezvous, type Rendezvous } from './rendezvous/index.ts';
+import { startWebapp, type Webapp, type WebappOptions } from './webapp/index.ts';
+
+export interface Sim {
+  /** The main server's web application. */
+  webapp: Webapp;
+  /** A second server, the fail-over target of the demo's fail-over server. */
+  backup: Webapp;
+  engine: Engine;
+  rendezvous: Rendezvous;
+  endpoint: Endpoint;
+  /** The account every stand-in accepts. */
+  account: { username: string; password: string };
+  /** A loopback port on which nothing listens (a dead address). */
+  deadPort: number;
+  /** Environment that points a client at these stand-ins. */
+  env: Record<string, string>;
+  /** What `npm run sim` prints. Passwords are the stand-ins' own demo values, not secrets of the client. */
+  describe(): string[];
+  close(): Promise<void>;
+}
+
+export interface SimOptions {
+  webapp?: WebappOptions;
+  backup?: WebappOptions;
+}
+
+/** A port that was free a moment ago; nothing listens on it afterwards. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startSim(options: SimOptions = {}): Promise<Sim> {
+  const account = { username: config.demoUsername, password: config.demoPassword };
+  const started: { close(): Promise<void> }[] = [];
+  try {
+    const webapp = await startWebapp({ ...account, ...options.webapp });
+    started.push(webapp);
+    const backup = await startWebapp({ ...account, ...options.backup });
+    started.push(backup);
+    const rendezvous = await startRendezvous();
+    started.push(rendezvous);
+    const endpoint = await startEndpoint({
+      rendezvous: { host: rendezvous.host, port: rendezvous.port, ca: rendezvous.ca },
+      ...account,
+      port: webapp.httpPort,
+    });
+    started.push(endpoint);
+    const engine = await startEngine({ accounts: [{ ...account, p2pkey: endpoint.key }] });
+    started.push(engine);
+    const deadPort = await freePort();
+    const env: Record<string, string> = {
+      ...rendezvous.env,
+      // nothing answers STUN or TURN here; loopback keeps the peers from waiting on name lookups
+      QUORVEX_STUN_HOST: '127.0.0.1',
+      QUORVEX_TURN_HOST: '127.0.0.1',
+    };
+    let closed = false;
+    return {
+      webapp, backup, engine, rendezvous, endpoint, account, deadPort, env,
+      describe: () => [
+        `web application   ${webapp.httpUrl}   ${webapp.httpsUrl}`,
+        `backup server     ${backup.httpUrl}   ${backup.httpsUrl}`,
+        `engine            ${engine.url}/api/engine`,
+        `rendezvous        https://${rendezvous.host}:${rendezvous.port} (CA ${rendezvous.ca})`,
+        `P2P endpoint      key ${endpoint.key}, tunnelled to 127.0.0.1:${webapp.httpPort}`,
+        `dead address      127.0.0.1:${deadPort}`,
+        `demo account      ${account.username} / ${account.password}`,
+        `client env        ${Object.entries(env).map(([k, v]) => `${k}=${v}`).join(' ')}`,
+      ],
+      async close() {
+        if (closed) return;
+        closed = true;
+        await Promise.allSettled([...started].reverse().map((s) => s.close()));
+      },
+    };
+  } catch (error) {
+    await Promise.allSettled(started.reverse().map((s) => s.close()));
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  const sim = await startSim();
+  for (const line of sim.describe()) console.log(line);
+  console.log('sim: running; Ctrl+C stops it');
+  const stop = (): void => {
+    void sim.close().finally(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    console.error(`sim: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}
