@@ -1,1 +1,67 @@
-console.log('start: the platform adapters are not built yet; nothing to start');
+/**
+ * `npm start`: the client with the user's own store, on Electron when its
+ * binary is installed, on Chromium (or Chrome) otherwise.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildSync } from 'esbuild';
+import { config } from '../shell/config.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The Electron executable, when the package brought its binary (it does not on a skipped download). */
+function electronBinary(): string | undefined {
+  try {
+    const found = createRequire(import.meta.url)('electron') as unknown;
+    return typeof found === 'string' && fs.existsSync(found) ? found : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function runOnElectron(binary: string): void {
+  const out = path.join(root, 'dist', 'electron', 'main.mjs');
+  buildSync({
+    entryPoints: [path.join(root, 'scripts', 'electronMain.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    outfile: out,
+    logLevel: 'warning',
+  });
+  const child = spawn(binary, [out], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      // the bundle lives in dist/, so paths that modules find next to themselves are named here
+      QUORVEX_APP_ROOT: root,
+      QUORVEX_TLS_KEY: config.tlsKeyPath,
+      QUORVEX_TLS_CERT: config.tlsCertPath,
+    },
+  });
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
+}
+
+async function runOnChromium(): Promise<void> {
+  const { startChromiumPlatform } = await import('../shell/platform/chromium/index.ts');
+  const { runShell } = await import('../shell/main.ts');
+  const platform = await startChromiumPlatform();
+  runShell(platform);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => platform.exit(0));
+}
+
+const binary = electronBinary();
+if (binary) {
+  runOnElectron(binary);
+} else {
+  runOnChromium().catch((error: unknown) => {
+    console.error(`start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}

@@ -8,7 +8,10 @@ import { buildSync } from 'esbuild';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
+// Inside a bundled main process import.meta points at the bundle; the start script then names the root.
+const shellRoot = process.env.QUORVEX_APP_ROOT
+  ? path.join(process.env.QUORVEX_APP_ROOT, 'shell')
+  : path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const cache = new Map<string, string>();
 
 export interface BundleOptions {
@@ -26,7 +29,7 @@ export function bundlePageCode(options: BundleOptions): string {
   const hit = cache.get(key);
   if (hit !== undefined) return hit;
   const result = buildSync({
-    entryPoints: [path.join(here, '..', options.entry)],
+    entryPoints: [path.join(shellRoot, options.entry)],
     bundle: true,
     write: false,
     format: options.format,
