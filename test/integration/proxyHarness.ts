@@ -29,7 +29,6 @@ interface Document {
   title: string;
   echoState: 1 | 2 | 3;
   sockets: ClientWebSocket[];
-  agent: http.Agent | undefined;
   gone: boolean;
 }
 
@@ -118,8 +117,19 @@ export function attachBrowser(platform: FakePlatform, window: FakeWindow, option
   };
   // The waiting page the task loaded before the stand-in was in place.
   let current: Document | undefined = window.loads.length > 0
-    ? { url: window.getURL(), title: '', echoState: 1, sockets: [], agent: undefined, gone: false }
+    ? { url: window.getURL(), title: '', echoState: 1, sockets: [], gone: false }
     : undefined;
+  // One connection pool per window, as a browser keeps one per profile: idle keep-alive
+  // connections outlive the page that opened them.
+  const { cert } = getTlsMaterial();
+  const agents = {
+    http: new http.Agent({ keepAlive: true }),
+    https: new https.Agent({ keepAlive: true, ca: cert, checkServerIdentity: () => undefined }),
+  };
+  window.on('closed', () => {
+    agents.http.destroy();
+    agents.https.destroy();
+  });
 
   const command = (channel: string, argument?: unknown): void => {
     browser.requests.push(channel);
@@ -129,7 +139,6 @@ export function attachBrowser(platform: FakePlatform, window: FakeWindow, option
   function unload(doc: Document): void {
     doc.gone = true;
     for (const socket of doc.sockets) socket.close();
-    doc.agent?.destroy();
     // beforeunload reaches the shell after the navigation has begun
     if (!doc.url.startsWith('data:')) setImmediate(() => command(serverBridge.commands.requestPageRefresh));
   }
@@ -150,7 +159,7 @@ export function attachBrowser(platform: FakePlatform, window: FakeWindow, option
   window.loadBehaviour = (url: string): Promise<void> => {
     if (current) unload(current);
     browser.loads.push({ url, at: Date.now(), addressId: getWindowItem(window.pageId)?.addressId });
-    const doc: Document = { url, title: '', echoState: 1, sockets: [], agent: undefined, gone: false };
+    const doc: Document = { url, title: '', echoState: 1, sockets: [], gone: false };
     current = doc;
     if (!url.startsWith('http')) return Promise.resolve();
     return loadServerPage(doc);
@@ -159,11 +168,7 @@ export function attachBrowser(platform: FakePlatform, window: FakeWindow, option
   async function loadServerPage(doc: Document): Promise<void> {
     const target = new URL(doc.url);
     const secure = target.protocol === 'https:';
-    const { cert } = getTlsMaterial();
-    const agent = secure
-      ? new https.Agent({ keepAlive: true, ca: cert, checkServerIdentity: () => undefined })
-      : new http.Agent({ keepAlive: true });
-    doc.agent = agent;
+    const agent = secure ? agents.https : agents.http;
     const headers = hookHeaders(platform, window.pageId, doc.url, { Host: target.host, Accept: 'text/html' });
     const result = await new Promise<PageResult>((resolve, reject) => {
       const request = (secure ? https : http).request({
