@@ -97,6 +97,14 @@ describe('loading', () => {
     expect(readFileSync(storeFile)).toEqual(bytes);
   });
 
+  it('takes a record whose pane widths are not a list, rather than losing its server list', () => {
+    const stored = { ...defaultsWithLocale('en'), serverList: [{ ...defaultServer(), name: 'Mine' }], manageServerListNavWidth: null };
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(storeFile, encrypt(JSON.stringify(stored)));
+    initStore();
+    expect(getStore()).toEqual(stored);
+  });
+
   // Every row keeps the defaults, leaves the file alone until the next save and does not
   // fall back to the legacy list; "missing" is the one case that tries the migration.
   it.each([
@@ -201,6 +209,17 @@ describe('saving', () => {
     expect(existsSync(storeFile)).toBe(false);
     vi.advanceTimersByTime(1);
     expect(JSON.parse(readStoreFile())).toEqual({ serverList, manageServerListNavWidth: [270, 9999], settings });
+  });
+
+  it('changes the one record in place, a member named __proto__ included', () => {
+    initStore();
+    const store = getStore();
+    saveStore({ manageServerListNavWidth: [3, 4], ['__proto__']: { polluted: true } });
+    expect(getStore()).toBe(store);
+    expect(store.manageServerListNavWidth).toEqual([3, 4]);
+    expect(Object.getPrototypeOf(store)).toBe(Object.prototype);
+    vi.advanceTimersByTime(250);
+    expect(Object.keys(JSON.parse(readStoreFile()) as object)).toEqual(['serverList', 'manageServerListNavWidth', 'settings', '__proto__']);
   });
 
   it('keeps the record through a failed write and writes it at the next chance', () => {

@@ -26,7 +26,11 @@ export function getStore(): StoreRecord {
 
 /** Each member of data replaces the record's member of the same name; the file follows 250 ms later. */
 export function saveStore(data: Partial<StoreRecord> & Record<string, unknown>): void {
-  record = { ...record, ...data };
+  // In place, so that a reader holding the record sees the change too. Defined rather than
+  // assigned: a member named "__proto__" from a page stays a plain member.
+  for (const [key, value] of Object.entries(data ?? {})) {
+    Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+  }
   if (writeQueue !== undefined) clearTimeout(writeQueue);
   writeQueue = setTimeout(writeStore, writeDelay);
 }
@@ -54,12 +58,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 /** Enough of a store record that readers can walk the list and read the settings. */
 function isStoreRecord(value: unknown): value is StoreRecord {
-  return (
-    isPlainObject(value) &&
-    isPlainObject(value.settings) &&
-    Array.isArray(value.serverList) &&
-    (value.manageServerListNavWidth === undefined || Array.isArray(value.manageServerListNavWidth))
-  );
+  return isPlainObject(value) && isPlainObject(value.settings) && Array.isArray(value.serverList);
 }
 
 /** The record of store.json; 'missing' when there is none, undefined when it cannot be used. */
@@ -96,7 +95,7 @@ function settleLocale(): void {
   if (typeof stored === 'string') {
     setLocale(stored);
   } else {
-    record = { ...record, settings: { ...record.settings, languagesLocale: getLocale() } };
+    record.settings.languagesLocale = getLocale();
   }
 }
 
