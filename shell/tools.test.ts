@@ -30,8 +30,11 @@ describe('getServerParams', () => {
     expect(getServerParams({ host, username: 'op 1', password: 'p&w' })).toEqual({ ...expected, username: 'op 1', password: 'p&w' });
   });
 
-  it('takes missing credentials and a missing host as empty texts', () => {
+  it('takes missing credentials and a missing host as empty texts, and numbers as their digits', () => {
     expect(getServerParams({})).toEqual({ type: 'p2p', protocol: 'http', host: '127.0.0.1', port: 8088, key: '', username: '', password: '' });
+    // A migrated legacy entry keeps its values as they were, numbers included.
+    expect(getServerParams({ host: 48151623, username: null, password: 1234 }))
+      .toEqual({ type: 'p2p', protocol: 'http', host: '127.0.0.1', port: 8088, key: '48151623', username: '', password: '1234' });
   });
 });
 

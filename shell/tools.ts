@@ -26,8 +26,11 @@ export interface AddressInput {
   password?: unknown;
 }
 
+// Lists taken over from the older client keep their values as they were, so a
+// password or a P2P key may arrive as a number; it counts as its digits.
 function asText(value: unknown): string {
-  return typeof value === 'string' ? value : '';
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 /**
