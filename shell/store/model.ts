@@ -208,7 +208,8 @@ export function defaultStoreRecord(): StoreRecord {
 export function* walkNodes(list: readonly TreeNode[]): Generator<TreeNode> {
   for (const node of list) {
     yield node;
-    if (isFolder(node)) yield* walkNodes(node.children);
+    // A hand-edited file may hold "children": null; such a folder is simply empty.
+    if (isFolder(node) && Array.isArray(node.children)) yield* walkNodes(node.children);
   }
 }
 
