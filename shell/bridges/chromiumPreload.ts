@@ -7,19 +7,9 @@
 import type { BridgeKind } from '../platform/port.ts';
 import { bridgeGlobalNames, createLocalBridge, createServerBridge, type EventListener, type PageTransport } from './pageBridge.ts';
 
-/** What the page sends through the binding. */
-export type HostMessage =
-  | { op: 'request'; channel: string; argument: unknown }
-  | { op: 'command'; channel: string; argument: unknown }
-  | { op: 'focus' }
-  | { op: 'key'; accelerator: string }
-  | { op: 'title'; title: string }
-  | { op: 'menu'; id: number }
-  | { op: 'menuHeight'; height: number }
-  | { op: 'answer'; index: number };
+import { deliverName, hostBindingName, syncRequestMark, type HostMessage } from './chromiumWire.ts';
 
-export const hostBindingName = '__quorvexHost';
-export const deliverName = '__quorvexDeliver';
+export { deliverName, hostBindingName, syncRequestMark, type HostMessage };
 
 type HostFunction = (message: HostMessage) => Promise<unknown>;
 
@@ -35,6 +25,9 @@ export function callHost(message: HostMessage): Promise<unknown> {
 }
 
 const listeners = new Map<string, Set<EventListener>>();
+
+/** Taken by installBridge at document start, before the page's own scripts could replace it. */
+let nativePrompt: ((message?: string) => string | null) | undefined;
 
 /** Defines the one delivery entry point of the document; later definitions by the page fail. */
 export function installDelivery(extra?: (channel: string, data: unknown) => boolean): void {
@@ -52,6 +45,16 @@ export function installDelivery(extra?: (channel: string, data: unknown) => bool
 const transport: PageTransport = {
   request(channel, argument) {
     return callHost({ op: 'request', channel, argument });
+  },
+  requestSync(channel, argument) {
+    if (!nativePrompt) return undefined;
+    const reply = nativePrompt(syncRequestMark + JSON.stringify({ channel, argument: argument ?? null }));
+    if (typeof reply !== 'string') return undefined;
+    try {
+      return JSON.parse(reply) as unknown;
+    } catch {
+      return undefined;
+    }
   },
   command(channel, argument) {
     void callHost({ op: 'command', channel, argument }).catch(() => undefined);
@@ -72,6 +75,7 @@ const transport: PageTransport = {
 /** Puts the window's bridge object on the page, frozen so the page cannot swap its members. */
 export function installBridge(kind: BridgeKind): void {
   if (kind === 'none') return;
+  nativePrompt = typeof window.prompt === 'function' ? window.prompt.bind(window) : undefined;
   const object = kind === 'local' ? createLocalBridge(transport) : createServerBridge(transport);
   if (kind === 'server') Object.freeze((object as { echo: object }).echo);
   try {

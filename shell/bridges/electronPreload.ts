@@ -6,7 +6,7 @@
  */
 import { contextBridge, ipcRenderer } from 'electron';
 import type { BridgeKind } from '../platform/port.ts';
-import { ipcCommandChannel, ipcEventChannel, ipcRequestChannel } from './ipc.ts';
+import { ipcCommandChannel, ipcEventChannel, ipcRequestChannel, ipcSyncRequestChannel } from './ipc.ts';
 import { bridgeGlobalNames, createLocalBridge, createServerBridge, type PageTransport } from './pageBridge.ts';
 
 
@@ -21,6 +21,9 @@ ipcRenderer.on(ipcEventChannel, (_event, channel: unknown, data: unknown) => {
 const transport: PageTransport = {
   request(channel, argument) {
     return ipcRenderer.invoke(ipcRequestChannel, channel, argument) as Promise<unknown>;
+  },
+  requestSync(channel, argument) {
+    return ipcRenderer.sendSync(ipcSyncRequestChannel, channel, argument) as unknown;
   },
   command(channel, argument) {
     ipcRenderer.send(ipcCommandChannel, channel, argument);

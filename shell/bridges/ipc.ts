@@ -6,3 +6,5 @@
 export const ipcRequestChannel = 'quorvex:request';
 export const ipcCommandChannel = 'quorvex:command';
 export const ipcEventChannel = 'quorvex:event';
+/** Synchronous requests (the message box): the page blocks until the main process sets the reply. */
+export const ipcSyncRequestChannel = 'quorvex:requestSync';

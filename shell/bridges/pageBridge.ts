@@ -12,6 +12,8 @@ export type EventListener = (data: unknown) => void;
 /** How page calls leave the page and shell events arrive in it. */
 export interface PageTransport {
   request(channel: string, argument: unknown): Promise<unknown>;
+  /** Blocks the calling page (and only it) until the shell answers. */
+  requestSync(channel: string, argument: unknown): unknown;
   command(channel: string, argument: unknown): void;
   /** Delivers every event of the channel to the listener until the returned function is called. */
   subscribe(channel: string, listener: EventListener): () => void;
@@ -91,7 +93,8 @@ export interface ServerBridgeObject {
     destroy(listener: EventListener): void;
     notSupported(): Promise<void>;
   };
-  showMessageBoxSync(options: unknown): Promise<number>;
+  /** Synchronous, as the page's own confirm() is: the page script builds its confirm() on it. */
+  showMessageBoxSync(options: unknown): number;
   requestPageRefresh(): void;
   requestPageExit(): void;
   requestPageAuth(credentials: unknown): void;
@@ -148,8 +151,13 @@ export function createServerBridge(transport: PageTransport): ServerBridgeObject
       destroy(listener) { subs.remove(events.echo, '', listener); },
       async notSupported() { await transport.request(requests.echoNotSupported, undefined); },
     },
-    async showMessageBoxSync(options) {
-      const answer = await transport.request(requests.showMessageBoxSync, plain(options));
+    showMessageBoxSync(options) {
+      let answer: unknown;
+      try {
+        answer = transport.requestSync(requests.showMessageBoxSync, plain(options));
+      } catch {
+        answer = undefined;
+      }
       return typeof answer === 'number' && Number.isFinite(answer) ? answer : -1;
     },
     requestPageRefresh: () => tell(commands.requestPageRefresh)(),

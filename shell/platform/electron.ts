@@ -26,7 +26,7 @@ import {
   type WebContents,
 } from 'electron';
 import { bundlePageCode } from '../bridges/bundle.ts';
-import { ipcCommandChannel, ipcEventChannel, ipcRequestChannel } from '../bridges/ipc.ts';
+import { ipcCommandChannel, ipcEventChannel, ipcRequestChannel, ipcSyncRequestChannel } from '../bridges/ipc.ts';
 import {
   dispatchCommand,
   dispatchRequest,
@@ -250,6 +250,17 @@ export function createElectronPlatform(): Platform {
 
   ipcMain.handle(ipcRequestChannel, (event, channel: unknown, argument: unknown) =>
     typeof channel === 'string' ? dispatchRequest(senderBridge(event), channel, event.sender.id, argument) : undefined);
+  // The renderer waits until returnValue is set; the main process goes on meanwhile.
+  ipcMain.on(ipcSyncRequestChannel, (event, channel: unknown, argument: unknown) => {
+    if (typeof channel !== 'string') {
+      event.returnValue = null;
+      return;
+    }
+    dispatchRequest(senderBridge(event), channel, event.sender.id, argument).then(
+      (value) => { event.returnValue = value ?? null; },
+      () => { event.returnValue = null; },
+    );
+  });
   ipcMain.on(ipcCommandChannel, (event, channel: unknown, argument: unknown) => {
     if (typeof channel === 'string') dispatchCommand(senderBridge(event), channel, event.sender.id, argument);
   });

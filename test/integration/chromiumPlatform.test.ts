@@ -118,10 +118,14 @@ describe('chromium platform', () => {
     const w = platform.createWindow({ width: 400, height: 300, bridge: 'server' });
     await w.loadURL('data:text/html,<title>halvern</title>x');
     const page = await platform.pageOf(w);
-    const answer = page.evaluate(() => (window as unknown as { quorvex: { showMessageBoxSync(o: unknown): Promise<number> } }).quorvex.showMessageBoxSync({ message: 'Really?', type: 'question', buttons: ['No', 'Yes'], defaultId: 1 }));
-    const box = await until(() => platform.boxPages()[0], 'box window');
-    await box.getByRole('button', { name: 'Yes' }).click();
-    expect(await answer).toBe(1);
+    // synchronous in the page, as confirm() is: the page waits, the shell does not
+    const ask = (): Promise<number> => page.evaluate(() => (window as unknown as { quorvex: { showMessageBoxSync(o: unknown): number } }).quorvex.showMessageBoxSync({ message: 'Really?', type: 'question', buttons: ['No', 'Yes'], defaultId: 1 }));
+    for (const [label, index] of [['Yes', 1], ['No', 0]] as const) {
+      const answer = ask();
+      const box = await until(() => platform.boxPages()[0], 'box window');
+      await box.getByRole('button', { name: label }).click();
+      expect(await answer).toBe(index);
+    }
 
     const second = platform.showMessageBox({ message: 'Gone', buttons: ['OK', 'Cancel'] });
     const box2 = await until(() => platform.boxPages()[0], 'second box');

@@ -10,8 +10,8 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type CDPSession, type Dialog, type Page, type Route } from 'playwright-core';
 import { bundlePageCode } from '../../bridges/bundle.ts';
-import type { HostMessage } from '../../bridges/chromiumPreload.ts';
-import { hostBindingName } from '../../bridges/chromiumPreload.ts';
+import type { HostMessage } from '../../bridges/chromiumWire.ts';
+import { hostBindingName, syncRequestMark } from '../../bridges/chromiumWire.ts';
 import {
   dispatchCommand,
   dispatchRequest,
@@ -328,6 +328,10 @@ export class ChromiumPlatform implements Platform, WindowHost {
           return;
         }
         const message = dialog.message();
+        if (type === 'prompt' && message.startsWith(syncRequestMark)) {
+          await dialog.accept(JSON.stringify(await this.syncRequest(window, message.slice(syncRequestMark.length)) ?? null));
+          return;
+        }
         if (type === 'alert') {
           await this.openBox({ message, type: 'none', buttons: ['OK'] });
           await dialog.accept();
@@ -344,6 +348,20 @@ export class ChromiumPlatform implements Platform, WindowHost {
         // the page went away while its dialog was open
       }
     })();
+  }
+
+  /** A blocking bridge request from the window's page (see syncRequestMark). */
+  private async syncRequest(window: ChromiumWindow, text: string): Promise<unknown> {
+    let request: { channel?: unknown; argument?: unknown };
+    try {
+      request = JSON.parse(text) as { channel?: unknown; argument?: unknown };
+    } catch {
+      return undefined;
+    }
+    if (!request || typeof request.channel !== 'string' || window.isDestroyed()) return undefined;
+    const bridge = window.options.bridge;
+    this.options.observe?.({ kind: 'request', bridge, channel: request.channel, pageId: window.pageId, argument: request.argument });
+    return dispatchRequest(bridge, request.channel, window.pageId, request.argument);
   }
 
   // ---- menu ----
