@@ -44,10 +44,11 @@ function step(run: () => void): void {
 
 function startUp(): void {
   const platform = getPlatform();
-  platform.setCertificateErrorHandler(decideCertificateError);
   setLocale(platform.getLocale());
   platform.onActivate(onActivate);
   platform.registerGlobalShortcut('F11', toggleFullScreenOfFocusedWindow);
+  // Before any window exists, so that no page load meets the web view's bare refusal first.
+  platform.setCertificateErrorHandler(decideCertificateError);
   step(initStore);
   step(initMenu);
   step(initPowerSaving);
