@@ -33,3 +33,5 @@ export const en: Readonly<Record<string, string>> = {
   ERROR_SERVER_HOST_NOT_FOUND: 'IP address/P2P key not found, please try again',
   ERROR_SECURITY_FAILED: 'Security Failed: is not Quorvex server',
 };
+
+export default en;

@@ -128,3 +128,5 @@ export const ru: Readonly<Record<string, string>> = {
   connecting: 'подключение',
   connected: 'подключено',
 };
+
+export default ru;
