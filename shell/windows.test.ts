@@ -12,6 +12,7 @@ import {
   closeAllConnectionWindows,
   createNewConnectionWindow,
   createPlugWindow,
+  createSystemWindow,
   createTargetWindow,
   formatWindowTitle,
   getDirectTarget,
@@ -346,6 +347,13 @@ describe('screen windows', () => {
     expect(open()).toEqual([dialog]);
     expect(dialog!.calls).toEqual(['show', 'focus']);
     expect(getWindowParams(dialog!.pageId)!.targetPage).toBe('APP_SETTINGS');
+  });
+
+  it.each([true, 'true'])('lets the bypass flag %j past the guard and sends it as text', (flag) => {
+    platform = setUpShell({ settings: { securityPasswordSettings: true } });
+    createSystemWindow({ page: 'APP_SETTINGS', disableSecurity: flag });
+    const [w] = open();
+    expect(query(w!)).toEqual([['page', 'APP_SETTINGS'], ['disableSecurity', 'true'], ['secret', 'false'], ['locale', 'en']]);
   });
 
   it('focuses an open guarded screen without asking for the password', () => {

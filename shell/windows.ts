@@ -134,7 +134,7 @@ export function updateTitleAllWindows(): void {
     if (!rec.item) continue;
     const saved = rec.item.id === undefined ? undefined : index.get(rec.item.id);
     // In place, so that a reference the connection proxy holds stays the live item.
-    if (saved && !isFolder(saved)) Object.assign(rec.item, saved);
+    if (saved) Object.assign(rec.item, saved);
     rec.window.setTitle(formatWindowTitle(rec.item, false));
   }
 }
@@ -370,10 +370,15 @@ function isGuarded(page: string, s: Partial<Settings>): boolean {
     || (page === 'APP_SETTINGS' && s.securityPasswordSettings === true);
 }
 
-export function createSystemWindow(parameters: PageParameters): void {
+/** What callers pass: the bypass flag may come as a boolean, and travels as its text. */
+export type SystemWindowParameters = Omit<PageParameters, 'disableSecurity'> & { disableSecurity?: string | boolean };
+
+export function createSystemWindow(parameters: SystemWindowParameters): void {
   const platform = getPlatform();
   const s = settings();
-  const params: PageParameters = { ...parameters, secret: s.interfaceSecretAuthForm === true ? 'true' : 'false' };
+  const { disableSecurity, ...rest } = parameters;
+  const params: PageParameters = { ...rest, secret: s.interfaceSecretAuthForm === true ? 'true' : 'false' };
+  if (disableSecurity !== undefined) params.disableSecurity = String(disableSecurity);
 
   if (singleInstancePages.has(params.page)) {
     const existing = getWindowByType(params.page);
