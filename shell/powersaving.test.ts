@@ -33,3 +33,14 @@ it('holds one blocker per setting that is on and releases it when the setting go
 
   expect(apply(false, false)).toEqual([]);
 });
+
+it('starts afresh on a newly bound platform, whose blockers the old ids do not name', () => {
+  const both = { powerSavingPreventAppSuspension: true, powerSavingPreventDisplaySleep: true };
+  const first = setUpShell({ settings: both });
+  initPowerSaving();
+  expect(first.blockers.size).toBe(2);
+
+  const second = setUpShell({ settings: both });
+  initPowerSaving();
+  expect([...second.blockers.values()]).toEqual(['prevent-app-suspension', 'prevent-display-sleep']);
+});

@@ -3,7 +3,7 @@
  * per setting that is on, never two of a kind. Blockers still held when the
  * client ends go with it.
  */
-import { getPlatform, type PowerSaveBlockerKind } from './platform/port.ts';
+import { getPlatform, type Platform, type PowerSaveBlockerKind } from './platform/port.ts';
 import { getStore } from './store/index.ts';
 import type { Settings } from './store/model.ts';
 
@@ -19,8 +19,15 @@ const slots: Slot[] = [
   { setting: 'powerSavingPreventDisplaySleep', kind: 'prevent-display-sleep', blocker: undefined },
 ];
 
+/** The platform the held blockers belong to; ids mean nothing to another one. */
+let owner: Platform | undefined;
+
 export function initPowerSaving(): void {
   const platform = getPlatform();
+  if (owner !== platform) {
+    for (const slot of slots) slot.blocker = undefined;
+    owner = platform;
+  }
   const settings: Partial<Settings> = getStore().settings ?? {};
   for (const slot of slots) {
     const on = settings[slot.setting] === true;
