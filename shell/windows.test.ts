@@ -97,6 +97,9 @@ describe('server windows', () => {
     expect(getWindowItem(w!.pageId)).toMatchObject({ id: '1', name: 'Pump', mode: 'accessUserInterface' });
     expect(bindProxy).toHaveBeenCalledExactlyOnceWith(w!.pageId);
     expect(w!.pageSetsTitle('Page title')).toBe(false);
+
+    createTargetWindow(null, makeServer('2', 'Fan'));
+    expect(getWindowItem(open()[1]!.pageId)!.mode).toBe('accessUserInterface');
   });
 
   it('takes buttons and full screen from the settings when it is made', () => {

@@ -234,7 +234,9 @@ export function getPositionOfMonitor(entry: MonitorEntry): Rect | undefined {
 
 // ---- server windows ----
 
-export function createTargetWindow(mode: WindowMode = 'accessUserInterface', server: Server): void {
+/** A missing mode (undefined or null) opens the user interface. */
+export function createTargetWindow(requested: WindowMode | null | undefined, server: Server): void {
+  const mode: WindowMode = requested ?? 'accessUserInterface';
   if (mode === 'accessPortForwarding') {
     createPortForwardingWindow({ ...server, mode });
     return;
