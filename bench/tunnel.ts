@@ -1,0 +1,204 @@
+/**
+ * Throughput of the P2P tunnel against the bare data channel it runs on, and
+ * of the frame codec against a plain copy, measured side by side in one run.
+ * The far side (endpoint, TCP sink, bare peer) runs in a child process.
+ *
+ * Prints:
+ *   tunnel tcp/raw: 0.NN       local TCP client -> P2P mapping -> endpoint -> TCP sink
+ *   tunnel virtual/raw: 0.NN   virtual socket -> P2P -> endpoint -> TCP sink
+ *   codec/copy: 0.NN           encodeData plus the frame reader, against Buffer copies
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import nodeDataChannel from 'node-datachannel';
+import { startRendezvous } from '../sim/rendezvous/index.ts';
+import { P2P, message } from '../shell/p2p/index.ts';
+import { encodeData } from '../shell/p2p/tools.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const TRANSFER = 64 * 1024 * 1024;
+const ROUNDS = 3;
+const CHUNK = 64 * 1024;
+
+type FromChild =
+  | { kind: 'alive' }
+  | { kind: 'ready'; key: string; username: string; password: string; sinkPort: number }
+  | { kind: 'received'; bytes: number }
+  | { kind: 'raw-signal'; signal: { type: string; sdp?: string; candidate?: string; mid?: string } };
+
+function next<K extends FromChild['kind']>(child: ChildProcess, kind: K): Promise<Extract<FromChild, { kind: K }>> {
+  return new Promise((resolve) => {
+    const on = (m: FromChild): void => {
+      if (m.kind !== kind) return;
+      child.off('message', on);
+      resolve(m as Extract<FromChild, { kind: K }>);
+    };
+    child.on('message', on);
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function chunks(): Buffer[] {
+  const out: Buffer[] = [];
+  for (let at = 0; at < TRANSFER; at += CHUNK) {
+    const chunk = Buffer.allocUnsafe(CHUNK);
+    chunk.fill(at & 0xff);
+    out.push(chunk);
+  }
+  return out;
+}
+
+/** Bytes per second through a bare channel to the child, 10,000-byte messages, with backpressure. */
+async function rawRun(child: ChildProcess): Promise<number> {
+  const pc = new nodeDataChannel.PeerConnection('bench-raw', { iceServers: [] });
+  const fromChild = (m: FromChild): void => {
+    if (m.kind !== 'raw-signal') return;
+    try {
+      if (m.signal.type === 'candidate' && m.signal.candidate) pc.addRemoteCandidate(m.signal.candidate, m.signal.mid ?? '0');
+      else if (m.signal.type === 'answer' && m.signal.sdp) pc.setRemoteDescription(m.signal.sdp, 'answer');
+    } catch {}
+  };
+  child.on('message', fromChild);
+  pc.onLocalDescription((sdp, type) => child.send({ cmd: 'raw-signal', signal: { type, sdp } }));
+  pc.onLocalCandidate((candidate, mid) => child.send({ cmd: 'raw-signal', signal: { type: 'candidate', candidate, mid } }));
+  const dc = pc.createDataChannel('raw');
+  await new Promise<void>((resolve) => dc.onOpen(resolve));
+  const message = Buffer.alloc(10000, 7);
+  const count = Math.ceil(TRANSFER / message.length);
+  const done = next(child, 'received');
+  child.send({ cmd: 'expect', bytes: count * message.length });
+  const started = performance.now();
+  let sent = 0;
+  dc.setBufferedAmountLowThreshold(256 * 1024);
+  await new Promise<void>((resolve) => {
+    const pump = (): void => {
+      while (sent < count && dc.bufferedAmount() < 1024 * 1024) {
+        dc.sendMessageBinary(message);
+        sent += 1;
+      }
+      if (sent >= count) resolve();
+    };
+    dc.onBufferedAmountLow(pump);
+    pump();
+  });
+  await done;
+  const seconds = (performance.now() - started) / 1000;
+  child.off('message', fromChild);
+  dc.close();
+  pc.close();
+  return (count * message.length) / seconds;
+}
+
+async function openSession(key: string, username: string, password: string): Promise<P2P> {
+  const p2p = new P2P();
+  await new Promise<void>((resolve, reject) => {
+    p2p.info = (n) => {
+      if (n.type === 'net' && n.status === 'open') resolve();
+      if (n.type === 'net' && n.status === 'error') reject(new Error(n.message));
+    };
+    p2p.connect(key, username, password);
+  });
+  return p2p;
+}
+
+async function tcpRun(child: ChildProcess, p2p: P2P, sinkPort: number, data: Buffer[]): Promise<number> {
+  p2p.addPortTCP('bench', 0, '127.0.0.1', sinkPort);
+  const server = p2p.tcp.get('0')!.server as net.Server;
+  if (!server.listening) await new Promise((resolve) => server.once('listening', resolve));
+  const port = (server.address() as net.AddressInfo).port;
+  const socket = await new Promise<net.Socket>((resolve) => {
+    const s = net.connect(port, '127.0.0.1', () => resolve(s));
+  });
+  const done = next(child, 'received');
+  child.send({ cmd: 'expect', bytes: TRANSFER });
+  const started = performance.now();
+  for (const chunk of data) {
+    if (!socket.write(chunk)) await new Promise((resolve) => socket.once('drain', resolve));
+  }
+  await done;
+  const seconds = (performance.now() - started) / 1000;
+  socket.destroy();
+  return TRANSFER / seconds;
+}
+
+async function virtualRun(child: ChildProcess, p2p: P2P, sinkPort: number, data: Buffer[]): Promise<number> {
+  p2p.addPortHV('bench', 1, '127.0.0.1', sinkPort);
+  const socket = p2p.createSocketHV('bench', 1);
+  await new Promise<void>((resolve) => socket.on('open', () => resolve()));
+  const done = next(child, 'received');
+  child.send({ cmd: 'expect', bytes: TRANSFER });
+  const started = performance.now();
+  for (const chunk of data) socket.write(chunk);
+  await done;
+  const seconds = (performance.now() - started) / 1000;
+  socket.destroy();
+  return TRANSFER / seconds;
+}
+
+/** Bytes per second of encoding and reading again, and of plain copies of the same bytes. */
+function codecRun(data: Buffer[]): { codec: number; copy: number } {
+  const p2p = new P2P();
+  let joined = 0;
+  p2p.proxyData = (_s, _h, payload) => {
+    joined += payload?.length ?? 0;
+  };
+  let started = performance.now();
+  for (const chunk of data) {
+    for (const frame of encodeData(10000, 'benchsession', { type: 'transport', method: 'tcp_data', uuid: 'abcdefghijkl', lport: 8088 }, chunk)) {
+      message(p2p, frame);
+    }
+  }
+  const codec = TRANSFER / ((performance.now() - started) / 1000);
+  if (joined !== TRANSFER) throw new Error('codec lost bytes');
+  let copied = 0;
+  started = performance.now();
+  for (const chunk of data) copied += Buffer.from(chunk).length;
+  const copy = copied / ((performance.now() - started) / 1000);
+  return { codec, copy };
+}
+
+export async function run(): Promise<void> {
+  const rendezvous = await startRendezvous();
+  Object.assign(process.env, rendezvous.env, { QUORVEX_STUN_HOST: '127.0.0.1', QUORVEX_TURN_HOST: '127.0.0.1' });
+  const child = fork(path.join(here, '..', 'sim', 'endpoint', 'child.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  try {
+    await next(child, 'alive');
+    child.send({ cmd: 'start', rendezvous: { host: rendezvous.host, port: rendezvous.port, ca: rendezvous.ca } });
+    const far = await next(child, 'ready');
+    const data = chunks();
+    const figures = { raw: [] as number[], tcp: [] as number[], virtual: [] as number[], codec: [] as number[], copy: [] as number[] };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      figures.raw.push(await rawRun(child));
+      let p2p = await openSession(far.key, far.username, far.password);
+      figures.tcp.push(await tcpRun(child, p2p, far.sinkPort, data));
+      p2p.info = () => {};
+      p2p.close();
+      p2p = await openSession(far.key, far.username, far.password);
+      figures.virtual.push(await virtualRun(child, p2p, far.sinkPort, data));
+      p2p.info = () => {};
+      p2p.close();
+      const { codec, copy } = codecRun(data);
+      figures.codec.push(codec);
+      figures.copy.push(copy);
+    }
+    const raw = median(figures.raw);
+    const mb = (v: number): string => (v / 1e6).toFixed(0);
+    console.log(`tunnel tcp/raw: ${(median(figures.tcp) / raw).toFixed(2)}`);
+    console.log(`tunnel virtual/raw: ${(median(figures.virtual) / raw).toFixed(2)}`);
+    console.log(`codec/copy: ${(median(figures.codec) / median(figures.copy)).toFixed(2)}`);
+    console.log(
+      `tunnel detail (MB/s): raw ${mb(raw)}, tcp ${mb(median(figures.tcp))}, virtual ${mb(median(figures.virtual))}, ` +
+        `codec ${mb(median(figures.codec))}, copy ${mb(median(figures.copy))}`,
+    );
+  } finally {
+    child.send({ cmd: 'stop' });
+    await new Promise((resolve) => child.once('exit', resolve));
+    await rendezvous.close();
+  }
+}
