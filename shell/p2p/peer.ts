@@ -176,12 +176,13 @@ export class Peer {
   private attach(channel: DataChannel): void {
     this.channel = channel;
     channel.setBufferedAmountLowThreshold(BUFFER_LOW);
-    channel.onOpen(() => {
-      if (!this.live) return;
+    const opened = (): void => {
+      if (!this.live || this.connected) return;
       this.connected = true;
       this.emit(() => this.onconnect());
       this.flush();
-    });
+    };
+    channel.onOpen(opened);
     channel.onMessage((data) => {
       if (!this.live) return;
       const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : Buffer.isBuffer(data) ? data : Buffer.from(data);
@@ -190,6 +191,8 @@ export class Peer {
     channel.onBufferedAmountLow(() => this.flush());
     channel.onError((message) => this.emit(() => this.onerror(message)));
     channel.onClosed(() => this.end());
+    // A channel that the far side made may already be open when it is handed over.
+    if (channel.isOpen()) setImmediate(opened);
   }
 
   private flush(): void {

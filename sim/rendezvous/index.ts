@@ -30,6 +30,9 @@ const material = path.join(path.dirname(fileURLToPath(import.meta.url)), 'materi
 /** PEM file of the authority that signed the stand-in's certificate. */
 export const RENDEZVOUS_CA_PATH = path.join(material, 'ca.pem');
 
+/** A long-running demo keeps only the latest requests. */
+const REQUEST_LOG_LIMIT = 10000;
+
 export type SignallingType = 'clientA' | 'clientB' | 'serverA' | 'serverB';
 
 const counterpart: Record<SignallingType, SignallingType> = {
@@ -64,7 +67,7 @@ export interface Rendezvous {
   ca: string;
   /** The environment that points the client at this service. */
   env: Record<string, string>;
-  /** Requests seen, by path without query, for tests that count connections. */
+  /** The latest requests seen, by path without query, for tests that count connections. */
   requests: { path: string; type?: string; connection: number }[];
   close(): Promise<void>;
 }
@@ -143,6 +146,7 @@ export async function startRendezvous(options: RendezvousOptions = {}): Promise<
     const url = new URL(req.url, 'https://rendezvous');
     const type = url.searchParams.get('type');
     requests.push({ path: url.pathname, ...(type ? { type } : {}), connection: connectionIds.get(req.stream.session as http2.ServerHttp2Session) ?? 0 });
+    if (requests.length > REQUEST_LOG_LIMIT) requests.splice(0, requests.length - REQUEST_LOG_LIMIT);
 
     if (url.pathname === '/listen' && req.method === 'GET') {
       const key = rawParam(req.url, 'key');

@@ -102,6 +102,22 @@ describe('session replies that cannot be used', () => {
     }
   });
 
+  it('closes cleanly while the lookup is still unanswered, and reports nothing after', async () => {
+    const world = await startWorld({}, { stallSession: true });
+    try {
+      const p2p = new P2P();
+      const notices: Notice[] = [];
+      p2p.info = (n) => notices.push(n);
+      p2p.connect(world.endpoint.key, 'u', 'p');
+      await waitFor(() => world.rendezvous.requests.some((r) => r.path === '/session'));
+      p2p.close();
+      await new Promise((r) => setTimeout(r, 200));
+      expect(notices).toEqual([{ type: 'net', status: 'close' }]);
+    } finally {
+      await world.close();
+    }
+  });
+
   it('gives the network error when the service is unreachable', async () => {
     const world = await startWorld();
     await world.close();
