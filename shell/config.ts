@@ -54,8 +54,8 @@ export const config = {
   get stunPort(): number { return port('QUORVEX_STUN_PORT', 47100); },
   get turnHost(): string { return text('QUORVEX_TURN_HOST', 'turn.quorvex.net'); },
   get turnPort(): number { return port('QUORVEX_TURN_PORT', 47000); },
-  get turnUser(): string { return text('QUORVEX_TURN_USER', 'quorvex'); },
-  get turnCredential(): string { return text('QUORVEX_TURN_CREDENTIAL', 'quorvex-turn'); },
+  get turnUser(): string { return text('QUORVEX_TURN_USER', 'qvex'); },
+  get turnCredential(): string { return text('QUORVEX_TURN_CREDENTIAL', '2e15939f3cec'); },
 
   /** Ten lower-case letters; must equal the server engine's salt. */
   get authSalt(): string { return text('QUORVEX_AUTH_SALT', 'kelpmantis'); },
