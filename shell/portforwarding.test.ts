@@ -100,17 +100,19 @@ async function until(check: () => boolean, ms = 5000): Promise<void> {
 const sha = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
 
 describe('engine sign-in', () => {
-  it.each<[string, EngineBehaviour, string, string, unknown]>([
-    ['accepted credentials', 'accept', 'op', 'secret', { ok: true, key: 'KEY-OP' }],
-    ['a wrong password', 'accept', 'op', 'Secret', { ok: false, code: 'ERROR_AUTH_FAILED' }],
-    ['a refusing engine', 'reject', 'op', 'secret', { ok: false, code: 'ERROR_AUTH_FAILED' }],
-    ['a true response without a key', 'noKey', 'op', 'secret', { ok: false, code: 'ERROR_AUTH_FAILED' }],
-    ['a reply that is not JSON', 'notJson', 'op', 'secret', { ok: false, code: 'ERROR_INTERNET_CONNECTION_FAILED' }],
-    ['a refused connection', 'refuse', 'op', 'secret', { ok: false, code: 'ERROR_INTERNET_CONNECTION_FAILED' }],
-  ])('%s', async (_name, behaviour, username, password, expected) => {
+  it('accepted credentials complete with the key', async () => {
+    await expect(serverAuth(getServerParams({ host: engine.address, username: 'op', password: 'secret' }))).resolves.toBe('KEY-OP');
+  });
+
+  it.each<[string, EngineBehaviour, string, string]>([
+    ['a wrong password', 'accept', 'Secret', 'ERROR_AUTH_FAILED'],
+    ['a refusing engine', 'reject', 'secret', 'ERROR_AUTH_FAILED'],
+    ['a true response without a key', 'noKey', 'secret', 'ERROR_AUTH_FAILED'],
+    ['a reply that is not JSON', 'notJson', 'secret', 'ERROR_INTERNET_CONNECTION_FAILED'],
+    ['a refused connection', 'refuse', 'secret', 'ERROR_INTERNET_CONNECTION_FAILED'],
+  ])('%s fails with its code', async (_name, behaviour, password, code) => {
     await engine.setBehaviour(behaviour);
-    const result = await serverAuth(getServerParams({ host: engine.address, username, password }));
-    expect(result).toEqual(expected);
+    await expect(serverAuth(getServerParams({ host: engine.address, username: 'op', password }))).rejects.toBe(code);
   });
 
   it('posts auth2 with the salted hash, members in order, as JSON', async () => {
@@ -129,8 +131,8 @@ describe('engine sign-in', () => {
     const first = await serverAuth(params);
     await new Promise((r) => setTimeout(r, 3));
     const second = await serverAuth(params);
-    expect(first).toEqual({ ok: true, key: 'KEY-BLANK' });
-    expect(second).toEqual({ ok: true, key: 'KEY-BLANK' });
+    expect(first).toBe('KEY-BLANK');
+    expect(second).toBe('KEY-BLANK');
     const [a, b] = engine.requests.slice(before).map((r) => r.password);
     expect(a).not.toBe(b);
     expect(a).not.toBe(sha(config.authSalt));
@@ -142,8 +144,8 @@ describe('engine sign-in', () => {
       tls: { key: readFileSync(config.tlsKeyPath), cert: readFileSync(config.tlsCertPath) },
     });
     try {
-      const result = await serverAuth(getServerParams({ host: `https://${tlsEngine.address}`, username: 'op', password: 'secret' }));
-      expect(result).toEqual({ ok: false, code: 'ERROR_INTERNET_CONNECTION_FAILED' });
+      const result = serverAuth(getServerParams({ host: `https://${tlsEngine.address}`, username: 'op', password: 'secret' }));
+      await expect(result).rejects.toBe('ERROR_INTERNET_CONNECTION_FAILED');
       expect(tlsEngine.requests).toHaveLength(0);
     } finally {
       await tlsEngine.close();
@@ -152,8 +154,8 @@ describe('engine sign-in', () => {
 
   it('gives up on an engine that never answers', async () => {
     await engine.setBehaviour('slow');
-    const result = await serverAuth(getServerParams({ host: engine.address, username: 'op', password: 'secret' }), 200);
-    expect(result).toEqual({ ok: false, code: 'ERROR_INTERNET_CONNECTION_FAILED' });
+    const result = serverAuth(getServerParams({ host: engine.address, username: 'op', password: 'secret' }), 200);
+    await expect(result).rejects.toBe('ERROR_INTERNET_CONNECTION_FAILED');
   });
 });
 
@@ -207,7 +209,7 @@ describe('commands and answers without a session', () => {
     ]);
   });
 
-  it('answers the data request by case, and false for an argument that is not a record', async () => {
+  it('answers the data request by case; an argument that is not a record reads as an unknown server', async () => {
     await engine.setBehaviour('slow');
     const s = server('s4', [address('a1', engine.address)]);
     useServers(s);
@@ -215,24 +217,40 @@ describe('commands and answers without a session', () => {
     const ask = (argument: unknown): Promise<unknown> => w.request(localBridge.requests.getPortForwardingData, argument);
     expect(await ask({ id: 'nope' })).toEqual({ addressList: [], portForwardingList: [] });
     expect(await ask({ id: 's4' })).toEqual(listsOf(s));
-    expect(await ask('s4')).toBe(false);
+    expect(await ask('s4')).toEqual({ addressList: [], portForwardingList: [] });
     start(w, 's4', 'a1');
     expect(await ask({ id: 's4' })).toEqual({ status: 'start', message: '', ...listsOf(s) });
     // the stored rules are copies: a task never writes into the server list
     tasks.get('s4')!.portForwardingList[0]!.status = 'open';
     expect(getStore().serverList).toEqual([{ id: 'f', name: 'folder', comment: '', children: [s] }]);
     expect((getStore().serverList[0] as { children: Server[] }).children[0]!.portForwardingList[0]).not.toHaveProperty('status');
+    // once the server is gone the answer says so, even while its task still runs
+    useServers();
+    expect(tasks.has('s4')).toBe(true);
+    expect(await ask({ id: 's4' })).toEqual({ addressList: [], portForwardingList: [] });
   });
 
-  it('ignores malformed commands', () => {
+  it('ignores malformed commands, but answers a start without an address as an unknown address', () => {
     const s = server('s5', [address('a1', engine.address)]);
     useServers(s);
     const w = openScreen(s);
-    for (const argument of [undefined, 's5', { id: 's5' }, { id: 's5', command: 'start' }, { id: 's5', command: { command: 'start' } }, { id: 5, command: { command: 'stop' } }, { id: 's5', command: { command: 'run' } }]) {
+    for (const argument of [undefined, 's5', { id: 's5' }, { id: 's5', command: 'start' }, { id: 5, command: { command: 'stop' } }, { id: 's5', command: { command: 'run' } }]) {
       w.command(localBridge.commands.managePortForwarding, argument);
     }
     expect(w.sentOn(localBridge.events.portForwarding)).toEqual([]);
+    w.command(localBridge.commands.managePortForwarding, { id: 's5', command: { id: 's5', command: 'start' } });
+    expect(updates(w, 's5')).toEqual([
+      { event: 'update', status: 'error', message: 'ERROR_SERVER_HOST_NOT_FOUND', addressList: [], portForwardingList: [] },
+    ]);
     expect(tasks.size).toBe(0);
+  });
+
+  it('answers a local screen that the platform holds, even one the window manager did not open', () => {
+    const s = server('s9', [address('a1', engine.address)]);
+    useServers(s);
+    const w = platform.createWindow({ width: 800, height: 600, bridge: 'local' });
+    stop(w, 's9');
+    expect(updates(w, 's9').map((u) => u.status)).toEqual(['ready']);
   });
 });
 

@@ -14,7 +14,7 @@ import https from 'node:https';
 import { localBridge } from './bridges/channels.ts';
 import { config } from './config.ts';
 import { P2P, type Notice } from './p2p/index.ts';
-import { getPlatform, handleCommand, handleRequest, type PageId } from './platform/port.ts';
+import { getPlatform, handleCommand, handleRequest, type PageId, type PlatformWindow } from './platform/port.ts';
 import { getStore } from './store/index.ts';
 import { findServer, type Address, type PortForwardingRule, type Server } from './store/model.ts';
 import { getServerParams, type ServerParams } from './tools.ts';
@@ -65,10 +65,11 @@ export interface PortForwardingData {
   portForwardingList: RuleState[];
 }
 
-export type StartCommand = { id?: string; command: 'start'; hostId: string };
+export type StartCommand = { id?: string; command: 'start'; hostId: string | undefined };
 export type StopCommand = { id?: string; command: 'stop' };
 
-export type AuthResult = { ok: true; key: string } | { ok: false; code: 'ERROR_AUTH_FAILED' | 'ERROR_INTERNET_CONNECTION_FAILED' };
+/** What a failed engine sign-in rejects with. */
+export type AuthError = 'ERROR_AUTH_FAILED' | 'ERROR_INTERNET_CONNECTION_FAILED';
 
 /** Port-forwarding tasks by server id. */
 export const tasks = new Map<string, PortForwardingTask>();
@@ -111,8 +112,19 @@ function snapshot(task: PortForwardingTask): { addressList: AddressOption[]; por
   };
 }
 
+/** The live window of a page: the window manager's own, else any window the platform still has. */
+function windowOf(pageId: PageId): PlatformWindow | undefined {
+  const known = getWindowByPageId(pageId);
+  if (known) return known;
+  try {
+    return getPlatform().getAllWindows().find((w) => w.pageId === pageId && !w.isDestroyed());
+  } catch {
+    return undefined;
+  }
+}
+
 function sendUpdate(sender: PageId, id: string, data: PortForwardingUpdate): void {
-  const window = getWindowByPageId(sender);
+  const window = windowOf(sender);
   if (!window) return;
   try {
     window.send(localBridge.events.portForwarding, { id, data });
@@ -142,11 +154,10 @@ export function showDialog(name: string, message: string): void {
 
 export function getPortForwardingData({ id }: { id: unknown }): PortForwardingData {
   const key = typeof id === 'string' ? id : '';
-  // A task outlives the deletion of its server; its listeners are still open, so its state is the truth.
-  const task = tasks.get(key);
-  if (task) return { status: task.status ?? 'start', message: task.message, ...snapshot(task) };
   const server = key === '' ? undefined : getServer(key);
   if (!server) return { addressList: [], portForwardingList: [] };
+  const task = tasks.get(key);
+  if (task) return { status: task.status ?? 'start', message: task.message, ...snapshot(task) };
   return { addressList: addressOptions(server), portForwardingList: storedRules(server) };
 }
 
@@ -163,14 +174,15 @@ function endTask(id: string, task: PortForwardingTask): void {
   }
 }
 
-function failTask(sender: PageId, id: string, task: PortForwardingTask, message: string): void {
+function failTask(sender: PageId, id: string, task: PortForwardingTask, message: string, withBox = false): void {
   task.status = 'error';
   task.message = message;
   syncData(sender, id);
+  if (withBox) showDialog(task.name, message);
   endTask(id, task);
 }
 
-export function startPortForwarding(sender: PageId, id: string, hostId: string): void {
+export function startPortForwarding(sender: PageId, id: string, hostId: string | undefined): void {
   if (tasks.has(id)) {
     syncData(sender, id);
     return;
@@ -205,14 +217,17 @@ export function startPortForwarding(sender: PageId, id: string, hostId: string):
     p2p.connect(params.key, params.username, params.password);
     return;
   }
-  void serverAuth(params).then((result) => {
-    if (tasks.get(id) !== task) return;
-    if (!result.ok) {
-      failTask(sender, id, task, result.code);
-      return;
-    }
-    p2p.connect(result.key, params.username, params.password);
-  });
+  serverAuth(params)
+    .then(
+      (key) => {
+        if (tasks.get(id) === task) p2p.connect(key, params.username, params.password);
+      },
+      (code: AuthError) => {
+        if (tasks.get(id) === task) failTask(sender, id, task, code);
+      },
+    )
+    // nothing above is meant to throw; if it does, it must not surface as an unhandled rejection
+    .catch(silent);
 }
 
 export function stopPortForwarding(sender: PageId, id: string): void {
@@ -247,8 +262,7 @@ export function managePortForwarding(sender: PageId, id: string, notice: Notice)
       return;
     }
     const message = notice.message !== undefined && notice.message !== '' ? notice.message : 'ERROR_CONNECTION_CLOSE';
-    failTask(sender, id, task, message);
-    showDialog(task.name, message);
+    failTask(sender, id, task, message, true);
     return;
   }
   const rules = task.portForwardingList.filter((rule) => rule.id === notice.id);
@@ -270,19 +284,31 @@ function passwordHash(password: string): string {
   return createHash('sha256').update(config.authSalt + secret, 'utf8').digest('hex');
 }
 
-/** Signs in to the server's engine for its P2P key. Never rejects. */
-export function serverAuth(params: ServerParams, timeoutMs = AUTH_TIMEOUT_MS): Promise<AuthResult> {
-  return new Promise((resolve) => {
+/** The key of an accepting reply; a key given as a number counts as its digits. */
+function keyOf(reply: unknown): string | undefined {
+  if (!isRecord(reply) || reply.response !== true) return undefined;
+  const key = reply.p2pkey;
+  if (typeof key === 'number' && Number.isFinite(key)) return String(key);
+  return typeof key === 'string' && key.trim() !== '' ? key : undefined;
+}
+
+/**
+ * Signs in to the server's engine: resolves with the P2P key, rejects with an
+ * AuthError code (a plain text, as the codes travel everywhere else).
+ */
+export function serverAuth(params: ServerParams, timeoutMs = AUTH_TIMEOUT_MS): Promise<string> {
+  return new Promise((resolve, reject) => {
     let settled = false;
     let request: http.ClientRequest | undefined;
-    const settle = (result: AuthResult): void => {
+    const settle = (key: string | undefined, code?: AuthError): void => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       request?.destroy();
-      resolve(result);
+      if (key !== undefined) resolve(key);
+      else reject(code ?? 'ERROR_AUTH_FAILED');
     };
-    const unreachable = (): void => settle({ ok: false, code: 'ERROR_INTERNET_CONNECTION_FAILED' });
+    const unreachable = (): void => settle(undefined, 'ERROR_INTERNET_CONNECTION_FAILED');
     const timer = setTimeout(unreachable, timeoutMs);
 
     let url: URL;
@@ -326,10 +352,9 @@ export function serverAuth(params: ServerParams, timeoutMs = AUTH_TIMEOUT_MS): P
           unreachable();
           return;
         }
-        const key = isRecord(reply) && reply.response === true ? reply.p2pkey : undefined;
         // A true response without a key cannot open a session: it counts as a refusal.
-        if (typeof key === 'string' && key.trim() !== '') settle({ ok: true, key });
-        else settle({ ok: false, code: 'ERROR_AUTH_FAILED' });
+        const key = keyOf(reply);
+        settle(key, key === undefined ? 'ERROR_AUTH_FAILED' : undefined);
       });
     });
     request.end(body);
@@ -345,8 +370,9 @@ export function destroyPortForwardingTask(serverId: string): void {
 function parseCommand(argument: unknown): { id: string; command: StartCommand | StopCommand } | undefined {
   if (!isRecord(argument) || typeof argument.id !== 'string' || !isRecord(argument.command)) return undefined;
   const command = argument.command;
-  if (command.command === 'start' && typeof command.hostId === 'string') {
-    return { id: argument.id, command: { command: 'start', hostId: command.hostId } };
+  // A start without an address id is still answered (as an unknown address), or the screen waits for ever.
+  if (command.command === 'start') {
+    return { id: argument.id, command: { command: 'start', hostId: typeof command.hostId === 'string' ? command.hostId : undefined } };
   }
   if (command.command === 'stop') return { id: argument.id, command: { command: 'stop' } };
   return undefined;
@@ -354,7 +380,7 @@ function parseCommand(argument: unknown): { id: string; command: StartCommand | 
 
 function registerBridge(): void {
   handleRequest(localBridge.requests.getPortForwardingData, (_pageId, argument) =>
-    isRecord(argument) ? getPortForwardingData({ id: argument.id }) : false,
+    getPortForwardingData({ id: isRecord(argument) ? argument.id : undefined }),
   );
   handleCommand(localBridge.commands.managePortForwarding, (pageId, argument) => {
     const parsed = parseCommand(argument);
