@@ -225,6 +225,8 @@ export function proxyListener(pageId: PageId, local: net.Socket): void {
   const target = task.target;
   const id = nextSocketId(task);
   local.on('error', noop);
+  // a byte pipe: every chunk goes on at once, small answers are not held back to be coalesced
+  local.setNoDelay(true);
   checkTTFB(pageId);
 
   let remote: ServerConnection | undefined;

@@ -34,10 +34,11 @@ export function openServerConnection(target: ServerParams, onEstablished: () => 
     if (target.protocol === 'https') {
       const { key, cert } = getTlsMaterial();
       const socket = tls.connect({ host: target.host, port, key, cert, rejectUnauthorized: false });
+      socket.setNoDelay(true);
       socket.once('secureConnect', onEstablished);
       return socket;
     }
-    const socket = net.connect({ host: target.host, port });
+    const socket = net.connect({ host: target.host, port, noDelay: true });
     socket.once('connect', onEstablished);
     return socket;
   } catch {
