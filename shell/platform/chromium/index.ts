@@ -35,7 +35,7 @@ import { fetchPeerCertificate } from './certificates.ts';
 import { drawMenu, menuBarHeight, menuBarHtml, normalRole } from './menuBar.ts';
 import { boxSize, cancelIndex, messageBoxHtml } from './messageBox.ts';
 import { isBlockerStarted, startBlocker, stopAllBlockers, stopBlocker } from './powerSave.ts';
-import { evaluateInPage, openRawWindow, setWindowRect, watchPages, type RawWindow, type Runtime } from './runtime.ts';
+import { evaluateInPage, getWindowBounds, openRawWindow, setWindowRect, watchPages, type RawWindow, type Runtime } from './runtime.ts';
 import { matchUrlPatterns } from './urlPattern.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
 
@@ -104,6 +104,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
   private menuItems = new Map<number, MenuItem>();
   private menuTemplate: MenuItem[] = [];
   private menuWidth = 0;
+  private menuResizes = 0;
   private readonly boxes = new Set<OpenBox>();
   private readyListeners: (() => void)[] = [];
   private activateListeners: (() => void)[] = [];
@@ -379,15 +380,29 @@ export class ChromiumPlatform implements Platform, WindowHost {
     if (this.menuOpening) return this.menuOpening;
     const work = this.getPrimaryDisplay().workArea;
     this.menuWidth = Math.min(760, work.width);
-    this.menuOpening = this.openUtilityWindow({ x: work.x, y: work.y, width: this.menuWidth, height: menuBarHeight + 60 }, async (message) => {
-      if (message.op === 'menu') this.activateMenuItem(Number(message.id));
-      else if (message.op === 'menuHeight') await this.resizeMenu(Number(message.height));
-    }).then((raw) => {
+    this.menuOpening = (async () => {
+      // a plain browser window opens the menu bar as a popup and goes; the bar then opens every other window
+      this.rt.opener = undefined;
+      const launcher = await openRawWindow(this.rt, { x: work.x, y: work.y, width: 300, height: 200 });
+      this.rt.opener = launcher;
+      try {
+        const raw = await this.openUtilityWindow({ x: work.x, y: work.y, width: this.menuWidth, height: menuBarHeight + 60 }, async (message) => {
+          if (message.op === 'menu') this.activateMenuItem(Number(message.id));
+          else if (message.op === 'menuHeight') await this.resizeMenu(Number(message.height));
+        });
+        this.rt.opener = raw;
+        return raw;
+      } finally {
+        if (this.rt.opener === launcher) this.rt.opener = undefined;
+        await launcher.page.close().catch(() => undefined);
+      }
+    })().then((raw) => {
       this.menuRaw = raw;
       this.menuOpening = undefined;
       raw.page.once('close', () => {
         if (this.menuRaw !== raw) return;
         this.menuRaw = undefined;
+        if (this.rt.opener === raw) this.rt.opener = undefined;
         if (!this.exited) this.setApplicationMenu(this.menuTemplate);
       });
       return raw;
@@ -404,9 +419,19 @@ export class ChromiumPlatform implements Platform, WindowHost {
   private async resizeMenu(height: number): Promise<void> {
     const raw = this.menuRaw;
     if (!raw || !Number.isFinite(height)) return;
-    // the window's frame takes its share of the height; the page reports what its content needs
-    const chrome = this.rt.headless ? 0 : 40;
-    await setWindowRect(raw, { height: Math.max(menuBarHeight, Math.min(900, height)) + chrome }).catch(() => undefined);
+    // the page reports the height its content needs; the window's frame comes on top, measured, not guessed
+    const wanted = Math.max(menuBarHeight, Math.min(900, Math.ceil(height)));
+    const seq = ++this.menuResizes;
+    try {
+      for (let round = 0; round < 3 && seq === this.menuResizes; round++) {
+        const inner = Number(await evaluateInPage(raw.session, 'innerHeight', false));
+        if (!Number.isFinite(inner) || inner === wanted) break;
+        const outer = (await getWindowBounds(raw)).rect.height;
+        await setWindowRect(raw, { height: outer + (wanted - inner) });
+      }
+    } catch {
+      // the bar went away meanwhile
+    }
   }
 
   private activateMenuItem(id: number): void {
@@ -643,7 +668,9 @@ export async function startChromiumPlatform(options: ChromiumOptions = {}): Prom
     const ids = await browserSession.send('Target.getBrowserContexts') as { browserContextIds: string[] };
     const contextId = ids.browserContextIds[0];
     if (!contextId) throw new Error('the browser did not report its context');
-    const rt: Runtime = { browser, context, browserSession, contextId, headless, early: new Map(), waiting: new Map() };
+    const rt: Runtime = {
+      browser, context, browserSession, contextId, headless, early: new Map(), waiting: new Map(), opener: undefined, openQueue: Promise.resolve(),
+    };
     watchPages(rt);
 
     const primary = await readPrimaryDisplay(rt);

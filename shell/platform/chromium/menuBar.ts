@@ -78,15 +78,16 @@ export function menuBarHtml(items: DrawnItem[]): string {
   return `<!doctype html>
 <html><head><meta charset="utf-8"><title>Quorvex</title>
 <style>
-  html, body { margin: 0; padding: 0; font: 13px/1.2 system-ui, sans-serif; background: transparent; user-select: none; }
-  body { background: #f3f3f3; }
-  [role=menubar] { display: flex; height: ${menuBarHeight}px; align-items: stretch; background: #2b3a4a; color: #fff; padding: 0 6px; }
+  html, body { margin: 0; padding: 0; font: 13px/1.2 system-ui, sans-serif; user-select: none; overflow: hidden; }
+  body { background: #2b3a4a; }
+  [role=menubar] { margin: 0; display: flex; height: ${menuBarHeight}px; align-items: stretch; background: #2b3a4a; color: #fff; padding: 0 6px; }
   [role=menubar] > li { list-style: none; position: relative; }
   [role=menubar] > li > button { all: unset; display: flex; align-items: center; height: 100%; padding: 0 12px; cursor: default; }
   [role=menubar] > li > button:hover, [role=menubar] > li.open > button { background: #3f5369; }
   ul[role=menu] { position: absolute; margin: 0; padding: 4px 0; min-width: 220px; background: #fff; color: #1d1d1d;
     border: 1px solid #b8bfc7; box-shadow: 0 4px 14px rgba(0,0,0,.18); display: none; z-index: 1; }
   li.open > ul[role=menu] { display: block; }
+  body.sizing li.open > ul[role=menu] { visibility: hidden; }
   [role=menubar] > li > ul[role=menu] { top: ${menuBarHeight}px; left: 0; }
   ul[role=menu] ul[role=menu] { top: -5px; left: 100%; }
   ul[role=menu] > li { list-style: none; position: relative; }
@@ -104,12 +105,18 @@ export function menuBarHtml(items: DrawnItem[]): string {
   const host = (m) => typeof window.__quorvexHost === 'function' ? window.__quorvexHost(m) : Promise.resolve();
   const bar = document.getElementById('bar');
   const closeAll = () => { for (const li of document.querySelectorAll('li.open')) li.classList.remove('open'); resize(); };
+  // an open menu shows once the window has grown to hold it, so nothing is ever drawn outside the window
+  let sizing = 0;
   const resize = () => {
+    const mine = ++sizing;
+    document.body.classList.add('sizing');
     let bottom = ${menuBarHeight};
     for (const ul of document.querySelectorAll('li.open > ul[role=menu]')) bottom = Math.max(bottom, ul.getBoundingClientRect().bottom + 8);
     let right = 0;
     for (const el of document.querySelectorAll('[role=menubar] > li, li.open > ul[role=menu]')) right = Math.max(right, el.getBoundingClientRect().right + 8);
-    host({ op: 'menuHeight', height: Math.ceil(bottom), width: Math.ceil(right) });
+    Promise.resolve(host({ op: 'menuHeight', height: Math.ceil(bottom) })).catch(() => undefined).then(() => {
+      if (mine === sizing) document.body.classList.remove('sizing');
+    });
   };
   const build = (list, parent, top) => {
     for (const item of list) {
@@ -118,6 +125,8 @@ export function menuBarHtml(items: DrawnItem[]): string {
       const button = document.createElement('button');
       button.setAttribute('role', 'menuitem');
       button.dataset.id = String(item.id);
+      button.setAttribute('aria-label', item.label);
+      if (item.accelerator) button.setAttribute('aria-keyshortcuts', item.accelerator);
       const label = document.createElement('span');
       label.textContent = item.label;
       button.appendChild(label);
@@ -131,13 +140,15 @@ export function menuBarHtml(items: DrawnItem[]): string {
         build(item.submenu, ul, false);
         li.appendChild(button);
         li.appendChild(ul);
+        let hoveredAt = 0;
         const open = () => {
           for (const sibling of parent.children) if (sibling !== li) { sibling.classList.remove('open'); for (const d of sibling.querySelectorAll('li.open')) d.classList.remove('open'); }
           li.classList.add('open');
           resize();
         };
-        button.addEventListener('click', (e) => { e.stopPropagation(); if (!item.enabled) return; if (top && li.classList.contains('open')) closeAll(); else open(); });
-        button.addEventListener('mouseenter', () => { if (!item.enabled) return; if (!top || document.querySelector('[role=menubar] > li.open')) open(); });
+        // a click on an open top-level menu closes it, unless the pointer opened it on its way to the click
+        button.addEventListener('click', (e) => { e.stopPropagation(); if (!item.enabled) return; if (top && li.classList.contains('open') && Date.now() - hoveredAt > 400) closeAll(); else open(); });
+        button.addEventListener('mouseenter', () => { if (!item.enabled) return; if (!top || document.querySelector('[role=menubar] > li.open')) { if (!li.classList.contains('open')) hoveredAt = Date.now(); open(); } });
       } else {
         if (item.accelerator) { const acc = document.createElement('span'); acc.className = 'acc'; acc.textContent = item.accelerator; button.appendChild(acc); }
         button.addEventListener('click', (e) => { e.stopPropagation(); if (!item.enabled) return; closeAll(); host({ op: 'menu', id: item.id }); });

@@ -22,6 +22,14 @@ export interface Runtime {
   /** Pages seen before anyone asked for their target, by target id. */
   early: Map<string, { page: Page; session: CDPSession }>;
   waiting: Map<string, (found: { page: Page; session: CDPSession }) => void>;
+  /**
+   * The page that opens every other window, as a popup: popups carry no tab
+   * strip or toolbar, so client windows look like application windows. The
+   * menu bar serves; until it exists windows open as plain browser windows.
+   */
+  opener: RawWindow | undefined;
+  /** Popups open one at a time, so each 'popup' event belongs to its request. */
+  openQueue: Promise<unknown>;
 }
 
 export function watchPages(rt: Runtime): void {
@@ -49,7 +57,37 @@ export function watchPages(rt: Runtime): void {
   });
 }
 
-export async function openRawWindow(rt: Runtime, bounds: Partial<Rect>): Promise<RawWindow> {
+/** Opens a window of the client: a popup of the opener when there is one, a plain browser window otherwise. */
+export function openRawWindow(rt: Runtime, bounds: Partial<Rect>): Promise<RawWindow> {
+  const opener = rt.opener;
+  if (!opener || opener.page.isClosed()) return openBrowserWindow(rt, bounds);
+  const next = rt.openQueue.then(() => openPopup(rt, opener, bounds));
+  rt.openQueue = next.catch(() => undefined);
+  return next;
+}
+
+async function openPopup(rt: Runtime, opener: RawWindow, bounds: Partial<Rect>): Promise<RawWindow> {
+  // noopener puts the window in a browsing context group of its own: a page blocked in a
+  // dialog pauses its whole group, and must never pause the menu bar or another window
+  const features = ['popup', 'noopener'];
+  if (bounds.x !== undefined) features.push(`left=${Math.round(bounds.x)}`);
+  if (bounds.y !== undefined) features.push(`top=${Math.round(bounds.y)}`);
+  if (bounds.width !== undefined) features.push(`width=${Math.max(100, Math.round(bounds.width))}`);
+  if (bounds.height !== undefined) features.push(`height=${Math.max(60, Math.round(bounds.height))}`);
+  const popup = opener.page.waitForEvent('popup', { timeout: 15000 });
+  popup.catch(() => undefined);
+  // a gesture of our own, so the popup blocker lets the window open
+  await evaluateInPage(opener.session, `void window.open('about:blank', '_blank', ${JSON.stringify(features.join(','))})`, true);
+  const page = await popup;
+  const session = await rt.context.newCDPSession(page);
+  const { windowId } = await session.send('Browser.getWindowForTarget') as { windowId: number };
+  const raw = { page, session, windowId };
+  // the features give the page's size; the window's outer bounds are what callers ask for
+  await setWindowRect(raw, bounds).catch(() => undefined);
+  return raw;
+}
+
+async function openBrowserWindow(rt: Runtime, bounds: Partial<Rect>): Promise<RawWindow> {
   const params: { url: string; browserContextId: string; newWindow: boolean; left?: number; top?: number; width?: number; height?: number } = {
     url: 'about:blank', browserContextId: rt.contextId, newWindow: true,
   };
