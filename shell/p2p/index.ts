@@ -102,6 +102,8 @@ const DEFAULT_WEB_PORT = 8088;
 const DEFAULT_REMOTE_HOST = '127.0.0.1';
 /** A local socket pauses while this much of its data waits for the channel. */
 const LOCAL_PAUSE_BYTES = 4 * 1024 * 1024;
+/** A local socket ended by the far side is destroyed once it has been idle this long. */
+const LOCAL_LINGER_MS = 30000;
 
 function iceServers(): IceServerConfig[] {
   return [
@@ -152,6 +154,8 @@ export class P2P {
   private signalling: (() => void)[] = [];
   /** Local sockets paused until the active channel drains. */
   private paused = new Set<net.Socket>();
+  /** Local sockets the far side has closed, still handing their last bytes to the local peer. */
+  private ending = new Set<net.Socket>();
 
   connect(key: string, username: string, password: string): void {
     if (this.closed) return;
@@ -201,8 +205,23 @@ export class P2P {
       this.methodA();
       this.methodB();
     } catch {
+      // A failed session holds no peers: one already started must not open it after the error.
+      this.dropPeers();
       this.notify({ type: 'net', status: 'error', message: NETWORK_ERROR });
     }
+  }
+
+  private dropPeers(): void {
+    const signalling = this.signalling;
+    this.signalling = [];
+    for (const end of signalling) end();
+    for (const peer of [this.clientA, this.clientB]) {
+      try {
+        if (peer?.live) peer.destroy();
+      } catch {}
+    }
+    this.clientA = null;
+    this.clientB = null;
   }
 
   addPortTCP(id: MappingId, lport: LocalPort, rhost: string, rport: RemotePort): void {
@@ -384,16 +403,12 @@ export class P2P {
     }
     for (const socket of this.paused) socket.resume();
     this.paused.clear();
+    for (const socket of this.ending) socket.destroy();
+    this.ending.clear();
 
-    for (const peer of [this.clientA, this.clientB]) {
-      try {
-        if (peer?.live) peer.destroy();
-      } catch {}
-    }
+    this.dropPeers();
     this.key = null;
     this.port = null;
-    this.clientA = null;
-    this.clientB = null;
     this.notify({ type: 'net', status: 'close' });
   }
 
@@ -536,14 +551,33 @@ export class P2P {
     try {
       if (connection.client instanceof net.Socket) {
         mapping.clients.delete(connection.uuid);
-        this.paused.delete(connection.client);
-        connection.client.destroy();
+        this.endLocal(connection.client);
         this.notify({ type: 'connection', status: 'close', id: mapping.id });
       } else {
         connection.client.destroy();
         if (mapping.clients.get(connection.uuid) === connection) mapping.clients.delete(connection.uuid);
       }
     } catch {}
+  }
+
+  /**
+   * Ends an accepted socket after the far side closed its connection. The far
+   * side's last bytes may still wait in the socket's write queue (a download
+   * that ends with the server's close): destroying it at once would cut them.
+   */
+  private endLocal(socket: net.Socket): void {
+    this.paused.delete(socket);
+    if (socket.destroyed) return;
+    if (socket.writableLength === 0) {
+      socket.destroy();
+      return;
+    }
+    this.ending.add(socket);
+    socket.once('close', () => this.ending.delete(socket));
+    // Whatever the local peer still sends is dropped; reading on keeps its close from becoming a reset.
+    socket.resume();
+    socket.setTimeout(LOCAL_LINGER_MS, () => socket.destroy());
+    socket.end();
   }
 
   private notify(notice: Notice): void {

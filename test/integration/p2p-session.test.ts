@@ -71,6 +71,24 @@ describe('signing in', () => {
     p2p.close();
   });
 
+  it('holds no peer once starting the second one has failed', async () => {
+    class SecondPeerFails extends P2P {
+      override methodB(): void {
+        throw new Error('no peer');
+      }
+    }
+    const p2p = new SecondPeerFails();
+    const notices: Notice[] = [];
+    p2p.info = (n) => notices.push(n);
+    p2p.connect(world.endpoint.key, world.endpoint.username, world.endpoint.password);
+    await waitFor(() => notices.length > 0);
+    // long enough for the first peer to have opened the session, had it been kept
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(notices).toEqual([{ type: 'net', status: 'error', message: NETWORK_ERROR }]);
+    expect([p2p.clientA, p2p.clientB, p2p.socket]).toEqual([null, null, null]);
+    p2p.close();
+  });
+
   it('sends the winner CLOSE-free and the second channel CLOSE, then destroys it', async () => {
     const { p2p } = await connectSession(world);
     const winner = p2p.socketType!;
@@ -242,6 +260,32 @@ describe('TCP mappings', () => {
     p2p.close();
     holder.close();
   });
+
+  it('hands a slow local reader every byte the far side sent before closing', async () => {
+    const total = 16 * 1024 * 1024;
+    // A download: the target sends everything and ends; the local reader has not caught up yet.
+    const burst = net.createServer((s) => {
+      s.on('error', () => {});
+      s.end(Buffer.alloc(total, 7));
+    });
+    await new Promise<void>((resolve) => burst.listen(0, '127.0.0.1', resolve));
+    const { p2p, notices } = await connectSession(world);
+    p2p.addPortTCP('dl', 0, '127.0.0.1', (burst.address() as net.AddressInfo).port);
+    await waitFor(() => notices.some((n) => n.type === 'port' && n.status === 'open'));
+    const socket = await dial(mappedPort(p2p));
+    socket.pause();
+    let got = 0;
+    let closed = false;
+    socket.on('data', (c: Buffer) => (got += c.length));
+    socket.on('close', () => (closed = true));
+    await waitFor(() => connectionNotices(notices).some((n) => n.status === 'close'), 30000);
+    socket.resume();
+    await waitFor(() => closed, 30000);
+    expect(got).toBe(total);
+    expect(connectionNotices(notices).map((n) => n.status)).toEqual(['open', 'close']);
+    p2p.close();
+    burst.close();
+  }, 60000);
 
   it('tells the far side when a local connection ends with an error', async () => {
     const { p2p, notices } = await connectSession(world);
