@@ -44,18 +44,20 @@ describe('choosing addresses', () => {
     const c = address(host, { priority: '100', ttfb: '10000' });
     const d = address(host, { priority: '100', ttfb: '10000' });
     const e = address(host, { priority: '', ttfb: '10000' });
-    const browser = openServerWindow(platform, server([x, b, c, d, e]));
+    // a port text that no socket can connect to fails like a refusal
+    const f = address(`127.0.0.1:${port}/`, { priority: '75', ttfb: '10000' });
+    const browser = openServerWindow(platform, server([x, b, c, d, e, f]));
 
-    await until(() => browser.serverLoads().length >= 5, 'five attempts', 15000);
+    await until(() => browser.serverLoads().length >= 6, 'six attempts', 15000);
     const loads = browser.serverLoads();
-    expect(order(browser).slice(0, 5)).toEqual([c.id, d.id, b.id, e.id, c.id]);
-    for (let i = 1; i < 4; i++) {
+    expect(order(browser).slice(0, 6)).toEqual([c.id, d.id, f.id, b.id, e.id, c.id]);
+    for (let i = 1; i < 5; i++) {
       const gap = loads[i]!.at - loads[i - 1]!.at;
       expect(gap).toBeGreaterThanOrEqual(1000);
       expect(gap).toBeLessThan(2500);
     }
     // after the last address one more pause passes before the top of the list again
-    expect(loads[4]!.at - loads[3]!.at).toBeGreaterThanOrEqual(2000);
+    expect(loads[5]!.at - loads[4]!.at).toBeGreaterThanOrEqual(2000);
   }, 20000);
 
   it('moves to the next address when TTFB expires and back to the top after every address was tried', async () => {
