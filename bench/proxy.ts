@@ -161,7 +161,7 @@ async function soak(platform: FakePlatform): Promise<void> {
   const dying = await startWebapp({ https: false, mode: 'refuse' });
   const live = await startWebapp({ https: false, username: 'op', password: 'pw' });
   process.env.QUORVEX_PROXY_RESTART_PAUSE_MS = '2';
-  const samples: { fds: number | undefined; heap: number }[] = [];
+  const samples: { fds: number | undefined; heap: number; code: number }[] = [];
   let cycles = 0;
   let done: () => void = () => {};
   const finished = new Promise<void>((resolve) => { done = resolve; });
@@ -182,7 +182,8 @@ async function soak(platform: FakePlatform): Promise<void> {
     if (onLive && (cycles === SOAK_WARM_UP || cycles === SOAK_WARM_UP + SOAK_CYCLES)) {
       await new Promise((r) => setTimeout(r, 300));
       gc();
-      samples.push({ fds: openFds(), heap: process.memoryUsage().heapUsed });
+      const code = v8.getHeapSpaceStatistics().find((space) => space.space_name === 'code_space')?.space_used_size ?? 0;
+      samples.push({ fds: openFds(), heap: process.memoryUsage().heapUsed, code });
       if (samples.length === 2) { done(); return; }
     }
     await new Promise<void>((resolve) => {
@@ -205,7 +206,8 @@ async function soak(platform: FakePlatform): Promise<void> {
   const [before, after] = samples as [typeof samples[0], typeof samples[0]];
   const heap = (bytes: number): string => (bytes / 1024 / 1024).toFixed(1);
   console.log(`proxy soak: ${SOAK_CYCLES} fail-over cycles in ${seconds.toFixed(1)} s; ` +
-    `open fds ${before.fds ?? 'n/a'} -> ${after.fds ?? 'n/a'}; heap ${heap(before.heap)} MB -> ${heap(after.heap)} MB`);
+    `open fds ${before.fds ?? 'n/a'} -> ${after.fds ?? 'n/a'}; heap ${heap(before.heap)} MB -> ${heap(after.heap)} MB ` +
+    `(compiled code ${heap(before.code)} MB -> ${heap(after.code)} MB)`);
 }
 
 export async function run(): Promise<void> {
