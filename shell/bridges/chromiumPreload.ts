@@ -7,9 +7,9 @@
 import type { BridgeKind } from '../platform/port.ts';
 import { bridgeGlobalNames, createLocalBridge, createServerBridge, type EventListener, type PageTransport } from './pageBridge.ts';
 
-import { deliverName, hostBindingName, syncRequestMark, type HostMessage } from './chromiumWire.ts';
+import { deliverName, hostBindingName, syncRequestUrl, type HostMessage } from './chromiumWire.ts';
 
-export { deliverName, hostBindingName, syncRequestMark, type HostMessage };
+export { deliverName, hostBindingName, syncRequestUrl, type HostMessage };
 
 type HostFunction = (message: HostMessage) => Promise<unknown>;
 
@@ -26,8 +26,10 @@ export function callHost(message: HostMessage): Promise<unknown> {
 
 const listeners = new Map<string, Set<EventListener>>();
 
-/** Taken by installBridge at document start, before the page's own scripts could replace it. */
-let nativePrompt: ((message?: string) => string | null) | undefined;
+/** Taken by installBridge at document start, before the page's own scripts could replace them. */
+let NativeRequest: typeof XMLHttpRequest | undefined;
+let nativeOpen: XMLHttpRequest['open'] | undefined;
+let nativeSend: XMLHttpRequest['send'] | undefined;
 
 /** Defines the one delivery entry point of the document; later definitions by the page fail. */
 export function installDelivery(extra?: (channel: string, data: unknown) => boolean): void {
@@ -47,11 +49,12 @@ const transport: PageTransport = {
     return callHost({ op: 'request', channel, argument });
   },
   requestSync(channel, argument) {
-    if (!nativePrompt) return undefined;
-    const reply = nativePrompt(syncRequestMark + JSON.stringify({ channel, argument: argument ?? null }));
-    if (typeof reply !== 'string') return undefined;
+    if (!NativeRequest || !nativeOpen || !nativeSend) return undefined;
     try {
-      return JSON.parse(reply) as unknown;
+      const xhr = new NativeRequest();
+      nativeOpen.call(xhr, 'POST', syncRequestUrl, false);
+      nativeSend.call(xhr, JSON.stringify({ channel, argument: argument ?? null }));
+      return xhr.status === 200 ? JSON.parse(xhr.responseText) as unknown : undefined;
     } catch {
       return undefined;
     }
@@ -75,7 +78,9 @@ const transport: PageTransport = {
 /** Puts the window's bridge object on the page, frozen so the page cannot swap its members. */
 export function installBridge(kind: BridgeKind): void {
   if (kind === 'none') return;
-  nativePrompt = typeof window.prompt === 'function' ? window.prompt.bind(window) : undefined;
+  NativeRequest = window.XMLHttpRequest;
+  nativeOpen = window.XMLHttpRequest.prototype.open;
+  nativeSend = window.XMLHttpRequest.prototype.send;
   const object = kind === 'local' ? createLocalBridge(transport) : createServerBridge(transport);
   if (kind === 'server') Object.freeze((object as { echo: object }).echo);
   try {

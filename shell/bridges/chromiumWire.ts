@@ -12,15 +12,16 @@ export type HostMessage =
   | { op: 'key'; accelerator: string }
   | { op: 'title'; title: string }
   | { op: 'menu'; id: number }
-  | { op: 'menuHeight'; height: number }
+  | { op: 'menuHeight'; height: number; width?: number }
   | { op: 'answer'; index: number };
 
 export const hostBindingName = '__quorvexHost';
 /**
- * A synchronous request travels as a native prompt() of the page, which blocks
- * that page alone; the adapter sees the dialog, answers it with the shell's
- * JSON result, and no dialog is ever shown.
+ * A synchronous request travels as a synchronous XMLHttpRequest to this
+ * address, which blocks the calling page alone. It never reaches a network:
+ * the adapter intercepts it, takes the page id from the request's page, and
+ * answers with the shell's result as JSON.
  */
-export const syncRequestMark = '\u0000quorvex-sync\u0000';
+export const syncRequestUrl = 'https://quorvex-bridge.invalid/request';
 export const deliverName = '__quorvexDeliver';
 

@@ -11,7 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type CDPSession, type Dialog, type Page, type Route } from 'playwright-core';
 import { bundlePageCode } from '../../bridges/bundle.ts';
 import type { HostMessage } from '../../bridges/chromiumWire.ts';
-import { hostBindingName, syncRequestMark } from '../../bridges/chromiumWire.ts';
+import { hostBindingName, syncRequestUrl } from '../../bridges/chromiumWire.ts';
 import {
   dispatchCommand,
   dispatchRequest,
@@ -104,7 +104,8 @@ export class ChromiumPlatform implements Platform, WindowHost {
   private menuItems = new Map<number, MenuItem>();
   private menuTemplate: MenuItem[] = [];
   private menuWidth = 0;
-  private menuResizes = 0;
+  private menuWanted: { height: number; width: number } | undefined;
+  private menuResizing: Promise<void> = Promise.resolve();
   private readonly boxes = new Set<OpenBox>();
   private readyListeners: (() => void)[] = [];
   private activateListeners: (() => void)[] = [];
@@ -329,10 +330,6 @@ export class ChromiumPlatform implements Platform, WindowHost {
           return;
         }
         const message = dialog.message();
-        if (type === 'prompt' && message.startsWith(syncRequestMark)) {
-          await dialog.accept(JSON.stringify(await this.syncRequest(window, message.slice(syncRequestMark.length)) ?? null));
-          return;
-        }
         if (type === 'alert') {
           await this.openBox({ message, type: 'none', buttons: ['OK'] });
           await dialog.accept();
@@ -351,7 +348,26 @@ export class ChromiumPlatform implements Platform, WindowHost {
     })();
   }
 
-  /** A blocking bridge request from the window's page (see syncRequestMark). */
+  /** Answers the synchronous bridge requests of client pages (see syncRequestUrl). */
+  async routeSyncRequests(): Promise<void> {
+    await this.rt.context.route(syncRequestUrl, async (route) => {
+      const request = route.request();
+      let window: ChromiumWindow | undefined;
+      try {
+        if (request.frame() === request.frame().page().mainFrame()) window = this.pageOwners.get(request.frame().page());
+      } catch {
+        window = undefined;
+      }
+      const result = window && request.method() === 'POST' ? await this.syncRequest(window, request.postData() ?? '') : undefined;
+      await route.fulfill({
+        status: window ? 200 : 403,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*', 'cache-control': 'no-store' },
+        body: JSON.stringify(result ?? null),
+      }).catch(() => undefined);
+    });
+  }
+
   private async syncRequest(window: ChromiumWindow, text: string): Promise<unknown> {
     let request: { channel?: unknown; argument?: unknown };
     try {
@@ -388,7 +404,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
       try {
         const raw = await this.openUtilityWindow({ x: work.x, y: work.y, width: this.menuWidth, height: menuBarHeight + 60 }, async (message) => {
           if (message.op === 'menu') this.activateMenuItem(Number(message.id));
-          else if (message.op === 'menuHeight') await this.resizeMenu(Number(message.height));
+          else if (message.op === 'menuHeight') await this.resizeMenu(Number(message.height), Number(message.width ?? 0));
         });
         this.rt.opener = raw;
         return raw;
@@ -416,21 +432,29 @@ export class ChromiumPlatform implements Platform, WindowHost {
     return (await this.menuWindow()).page;
   }
 
-  private async resizeMenu(height: number): Promise<void> {
+  /** Sizes the bar to what its open menus need; requests coalesce, and only the latest is applied. */
+  private resizeMenu(height: number, width: number): Promise<void> {
+    if (!Number.isFinite(height)) return Promise.resolve();
+    this.menuWanted = { height, width: Number.isFinite(width) ? width : 0 };
+    const step = this.menuResizing.then(() => this.applyMenuSize());
+    this.menuResizing = step.catch(() => undefined);
+    return this.menuResizing;
+  }
+
+  private async applyMenuSize(): Promise<void> {
     const raw = this.menuRaw;
-    if (!raw || !Number.isFinite(height)) return;
-    // the page reports the height its content needs; the window's frame comes on top, measured, not guessed
-    const wanted = Math.max(menuBarHeight, Math.min(900, Math.ceil(height)));
-    const seq = ++this.menuResizes;
-    try {
-      for (let round = 0; round < 3 && seq === this.menuResizes; round++) {
-        const inner = Number(await evaluateInPage(raw.session, 'innerHeight', false));
-        if (!Number.isFinite(inner) || inner === wanted) break;
-        const outer = (await getWindowBounds(raw)).rect.height;
-        await setWindowRect(raw, { height: outer + (wanted - inner) });
-      }
-    } catch {
-      // the bar went away meanwhile
+    const wanted = this.menuWanted;
+    if (!raw || !wanted) return;
+    this.menuWanted = undefined;
+    const work = this.getPrimaryDisplay().workArea;
+    const wantedWidth = Math.min(work.width, Math.max(this.menuWidth, Math.ceil(wanted.width)));
+    const wantedHeight = Math.max(menuBarHeight, Math.min(work.height, Math.ceil(wanted.height)));
+    // the page says what its content needs; the window's frame comes on top, measured, not guessed
+    for (let round = 0; round < 3; round++) {
+      const [innerWidth = wantedWidth, innerHeight = wantedHeight] = JSON.parse(String(await evaluateInPage(raw.session, 'JSON.stringify([innerWidth, innerHeight])', false))) as number[];
+      if (innerHeight === wantedHeight && innerWidth === wantedWidth) break;
+      const outer = (await getWindowBounds(raw)).rect;
+      await setWindowRect(raw, { width: outer.width + (wantedWidth - innerWidth), height: outer.height + (wantedHeight - innerHeight) });
     }
   }
 
@@ -675,6 +699,7 @@ export async function startChromiumPlatform(options: ChromiumOptions = {}): Prom
 
     const primary = await readPrimaryDisplay(rt);
     const platform = new ChromiumPlatform(rt, options, primary, launchAuthAllowList);
+    await platform.routeSyncRequests();
     await platform.menuWindow();
     platform.fireReady();
     return platform;

@@ -78,7 +78,8 @@ export function menuBarHtml(items: DrawnItem[]): string {
   return `<!doctype html>
 <html><head><meta charset="utf-8"><title>Quorvex</title>
 <style>
-  html, body { margin: 0; padding: 0; font: 13px/1.2 system-ui, sans-serif; user-select: none; overflow: hidden; }
+  html, body { margin: 0; padding: 0; font: 13px/1.2 system-ui, sans-serif; user-select: none; }
+  html { overflow: hidden; }
   body { background: #2b3a4a; }
   [role=menubar] { margin: 0; display: flex; height: ${menuBarHeight}px; align-items: stretch; background: #2b3a4a; color: #fff; padding: 0 6px; }
   [role=menubar] > li { list-style: none; position: relative; }
@@ -87,7 +88,7 @@ export function menuBarHtml(items: DrawnItem[]): string {
   ul[role=menu] { position: absolute; margin: 0; padding: 4px 0; min-width: 220px; background: #fff; color: #1d1d1d;
     border: 1px solid #b8bfc7; box-shadow: 0 4px 14px rgba(0,0,0,.18); display: none; z-index: 1; }
   li.open > ul[role=menu] { display: block; }
-  body.sizing li.open > ul[role=menu] { visibility: hidden; }
+  li.pending > ul[role=menu] { visibility: hidden; }
   [role=menubar] > li > ul[role=menu] { top: ${menuBarHeight}px; left: 0; }
   ul[role=menu] ul[role=menu] { top: -5px; left: 100%; }
   ul[role=menu] > li { list-style: none; position: relative; }
@@ -105,17 +106,15 @@ export function menuBarHtml(items: DrawnItem[]): string {
   const host = (m) => typeof window.__quorvexHost === 'function' ? window.__quorvexHost(m) : Promise.resolve();
   const bar = document.getElementById('bar');
   const closeAll = () => { for (const li of document.querySelectorAll('li.open')) li.classList.remove('open'); resize(); };
-  // an open menu shows once the window has grown to hold it, so nothing is ever drawn outside the window
-  let sizing = 0;
-  const resize = () => {
-    const mine = ++sizing;
-    document.body.classList.add('sizing');
+  // a menu shows once the window has grown to hold it, so nothing is ever drawn outside the window
+  const resize = (opened) => {
+    if (opened) opened.classList.add('pending');
     let bottom = ${menuBarHeight};
-    for (const ul of document.querySelectorAll('li.open > ul[role=menu]')) bottom = Math.max(bottom, ul.getBoundingClientRect().bottom + 8);
+    for (const ul of document.querySelectorAll('li.open > ul[role=menu]')) bottom = Math.max(bottom, ul.getBoundingClientRect().bottom + scrollY + 8);
     let right = 0;
-    for (const el of document.querySelectorAll('[role=menubar] > li, li.open > ul[role=menu]')) right = Math.max(right, el.getBoundingClientRect().right + 8);
-    Promise.resolve(host({ op: 'menuHeight', height: Math.ceil(bottom) })).catch(() => undefined).then(() => {
-      if (mine === sizing) document.body.classList.remove('sizing');
+    for (const el of document.querySelectorAll('[role=menubar] > li, li.open > ul[role=menu]')) right = Math.max(right, el.getBoundingClientRect().right + scrollX + 8);
+    Promise.resolve(host({ op: 'menuHeight', height: Math.ceil(bottom), width: Math.ceil(right) })).catch(() => undefined).then(() => {
+      if (opened) opened.classList.remove('pending');
     });
   };
   const build = (list, parent, top) => {
@@ -144,7 +143,7 @@ export function menuBarHtml(items: DrawnItem[]): string {
         const open = () => {
           for (const sibling of parent.children) if (sibling !== li) { sibling.classList.remove('open'); for (const d of sibling.querySelectorAll('li.open')) d.classList.remove('open'); }
           li.classList.add('open');
-          resize();
+          resize(li);
         };
         // a click on an open top-level menu closes it, unless the pointer opened it on its way to the click
         button.addEventListener('click', (e) => { e.stopPropagation(); if (!item.enabled) return; if (top && li.classList.contains('open') && Date.now() - hoveredAt > 400) closeAll(); else open(); });
@@ -160,6 +159,8 @@ export function menuBarHtml(items: DrawnItem[]): string {
   };
   build(items, bar, true);
   document.addEventListener('click', closeAll);
+  // the bar never scrolls: the window grows to hold what is open instead
+  window.addEventListener('scroll', () => { if (scrollX || scrollY) window.scrollTo(0, 0); });
   window.addEventListener('blur', closeAll);
   document.addEventListener('keydown', (e) => { if (e.key === 'Escape') closeAll(); });
   resize();
