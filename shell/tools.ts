@@ -116,3 +116,6 @@ export function getTitleExt(item: TitleItem): string {
   }
   return ext;
 }
+
+/** The page script injected into every document of a server window. */
+export { pageScript } from './proxy/pageScript.ts';
