@@ -67,10 +67,47 @@
     form([field('password', 'password', 'Password')], 'OK', (values) => {
       window.quorvexLocal.checkSettingsPassword({ password: values.password, page, targetPage: params.get('targetPage') || '' });
     });
+  } else if (page === 'PORT_FORWARDING' && window.quorvexLocal) {
+    portForwarding(window.quorvexLocal, params.get('id') || '');
   } else {
     const p = document.createElement('p');
     p.textContent = page === 'APP_PLUG' ? 'Choose a server in the menu, or open a new connection.' : `Screen ${page}.`;
     body.appendChild(p);
+  }
+
+  // Enough of the port-forwarding screen to run a server's forwarding: its rules with their
+  // status, and start (on the first address) and stop.
+  function portForwarding(bridge, serverId) {
+    const status = document.createElement('p');
+    const rules = document.createElement('ul');
+    const button = document.createElement('button');
+    let addresses = [];
+    let running = false;
+    const show = (data) => {
+      if (!data || typeof data !== 'object') return;
+      addresses = Array.isArray(data.addressList) ? data.addressList : addresses;
+      running = data.status === 'work' || data.status === 'start';
+      status.textContent = `Status: ${data.status || 'stopped'}${data.message ? ` (${data.message})` : ''}`;
+      rules.textContent = '';
+      for (const rule of Array.isArray(data.portForwardingList) ? data.portForwardingList : []) {
+        const li = document.createElement('li');
+        li.textContent = `${rule.name}: 127.0.0.1:${rule.localport} -> ${rule.dsthost}:${rule.dstport}`
+          + (rule.status ? ` [${rule.status}${rule.connections !== undefined ? `, ${rule.connections} connections` : ''}]` : '');
+        rules.appendChild(li);
+      }
+      button.textContent = running ? 'Stop' : 'Start';
+      button.disabled = !running && addresses.length === 0;
+    };
+    button.type = 'button';
+    button.addEventListener('click', () => {
+      const first = addresses[0];
+      bridge.managePortForwarding(serverId, running
+        ? { id: serverId, command: 'stop' }
+        : { id: serverId, command: 'start', hostId: first ? first.value : undefined });
+    });
+    body.append(status, rules, button);
+    bridge.onPortForwarding(serverId, show);
+    bridge.getPortForwardingData({ id: serverId }).then(show, () => undefined);
   }
 
   // the local-screen bridge tells open screens when the language changes
