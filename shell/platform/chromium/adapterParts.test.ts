@@ -1,0 +1,84 @@
+/**
+ * The adapter's pure parts: URL patterns of the request hook, accelerators,
+ * the drawn menu's items, and the answer of a dismissed message box.
+ */
+import { describe, expect, it } from 'vitest';
+import { acceleratorOfKey, canonicalAccelerator } from './accelerator.ts';
+import { drawMenu } from './menuBar.ts';
+import { cancelIndex } from './messageBox.ts';
+import { matchUrlPatterns } from './urlPattern.ts';
+
+describe('URL patterns', () => {
+  it.each([
+    ['http://localhost:*/*', 'http://localhost:4321/a?b=1', true],
+    ['http://localhost:*/*', 'https://localhost:4321/', false],
+    ['https://localhost:*/*', 'https://localhost/', true],
+    ['*://127.0.0.1/*', 'ws://127.0.0.1:9/x', true],
+    ['*://127.0.0.1/*', 'file:///etc/passwd', false],
+    ['wss://*/*', 'wss://any.host:8443/socket', true],
+    ['http://127.0.0.1:8088/*', 'http://127.0.0.1:8089/', false],
+    ['http://*.quorvex.net/*', 'http://p2p.quorvex.net/x', true],
+    ['http://*.quorvex.net/*', 'http://quorvex.net.evil/x', false],
+    ['http://localhost/api*', 'http://localhost/other', false],
+    ['<all_urls>', 'https://example.test/', true],
+    ['not a pattern', 'http://localhost/', false],
+  ])('%s matches %s: %s', (pattern, url, expected) => {
+    expect(matchUrlPatterns([pattern])(url)).toBe(expected);
+  });
+
+  it('refuses what is not a URL', () => {
+    expect(matchUrlPatterns(['<all_urls>'])('::not a url')).toBe(false);
+  });
+});
+
+describe('accelerators', () => {
+  it.each([
+    ['F11', false, 'F11'],
+    ['CommandOrControl+Shift+k', false, 'Control+Shift+K'],
+    ['CmdOrCtrl+Q', true, 'Meta+Q'],
+    ['Shift+Alt+F4', false, 'Alt+Shift+F4'],
+    ['Ctrl+', false, undefined],
+  ])('%s on mac=%s reads %s', (accelerator, mac, expected) => {
+    expect(canonicalAccelerator(accelerator, mac)).toBe(expected);
+  });
+
+  it('reads key events in the same spelling, and ignores lone modifiers', () => {
+    const key = (k: string, mods: Partial<Record<'ctrlKey' | 'altKey' | 'shiftKey' | 'metaKey', boolean>> = {}) =>
+      acceleratorOfKey({ key: k, ctrlKey: false, altKey: false, shiftKey: false, metaKey: false, ...mods });
+    expect(key('F11')).toBe(canonicalAccelerator('F11', false));
+    expect(key('K', { ctrlKey: true, shiftKey: true })).toBe(canonicalAccelerator('CommandOrControl+Shift+K', false));
+    expect(key('Shift', { shiftKey: true })).toBeUndefined();
+  });
+});
+
+describe('drawn menu', () => {
+  it('numbers every item, fills role menus, keeps disabled items and separators', () => {
+    const click = (): void => undefined;
+    const { items, byId } = drawMenu([
+      { label: 'File', submenu: [{ label: 'Version: 1', enabled: false }, { type: 'separator' }, { label: 'Quit', click }] },
+      { label: 'Edit', role: 'editMenu' },
+      { label: 'View', submenu: [{ role: 'reload' }, { role: 'togglefullscreen' }] },
+    ]);
+    expect(items.map((i) => i.label)).toEqual(['File', 'Edit', 'View']);
+    expect(items[0]!.submenu!.map((i) => [i.label, i.enabled, i.separator])).toEqual([
+      ['Version: 1', false, false], ['', true, true], ['Quit', true, false],
+    ]);
+    expect(items[1]!.submenu!.filter((i) => !i.separator).map((i) => i.label)).toEqual(['Undo', 'Redo', 'Cut', 'Copy', 'Paste', 'Delete', 'Select All']);
+    expect(items[2]!.submenu!.map((i) => [i.label, i.accelerator])).toEqual([['Reload', 'Ctrl+R'], ['Toggle Full Screen', 'F11']]);
+    const quit = items[0]!.submenu![2]!;
+    expect(byId.get(quit.id)!.click).toBe(click);
+    expect(new Set([...byId.keys()]).size).toBe(byId.size);
+  });
+});
+
+describe('dismissed message box', () => {
+  it.each([
+    [{ message: '', buttons: ['OK', 'Cancel'] }, 1],
+    [{ message: '', buttons: ['Yes', 'No'] }, 1],
+    [{ message: '', buttons: ['No', 'Yes'], cancelId: 1 }, 1],
+    [{ message: '', buttons: ['Retry', 'Ignore'] }, 0],
+    [{ message: '' }, 0],
+  ])('%o answers %d', (options, expected) => {
+    expect(cancelIndex(options)).toBe(expected);
+  });
+});
