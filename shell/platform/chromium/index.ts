@@ -118,11 +118,10 @@ export class ChromiumPlatform implements Platform, WindowHost {
   private headerMatcher: ((url: URL) => boolean) | undefined;
   private certificateDecision: ((details: CertificateErrorDetails) => boolean) | undefined;
   private syncTimer: ReturnType<typeof setInterval> | undefined;
-  private integratedAuthHosts: string;
+  private integratedAuthHosts: string | undefined;
 
-  constructor(readonly rt: Runtime, private readonly options: ChromiumOptions, primary: Display, integratedAuthHosts: string) {
+  constructor(readonly rt: Runtime, private readonly options: ChromiumOptions, primary: Display) {
     this.displays = [primary];
-    this.integratedAuthHosts = integratedAuthHosts;
     this.closed = new Promise((resolve) => { this.resolveClosed = resolve; });
     rt.browser.on('disconnected', () => {
       // the browser went away under us (closed by the user or killed): the client ends with it
@@ -635,14 +634,17 @@ export class ChromiumPlatform implements Platform, WindowHost {
     void this.rt.context.route(matcher, handler).catch(() => undefined);
   }
 
-  /** Chromium reads its allow-list at launch only: the browser was started with it (see start). */
+  /**
+   * Chromium reads its allow-list at launch only, so the browser starts with the
+   * one the shell asks for at start-up (all hosts); a later list is recorded.
+   */
   allowIntegratedAuth(hosts: string): void {
     this.integratedAuthHosts = hosts;
   }
 
-  /** The allow-list in force (the launch value) and the one last asked for. */
-  integratedAuth(): { launched: string } {
-    return { launched: this.integratedAuthHosts };
+  /** The allow-list the browser launched with, and the one the shell asked for last. */
+  integratedAuth(): { launched: string; requested: string | undefined } {
+    return { launched: launchAuthAllowList, requested: this.integratedAuthHosts };
   }
 
   setCertificateErrorHandler(decide: (details: CertificateErrorDetails) => boolean): void {
@@ -698,7 +700,7 @@ export async function startChromiumPlatform(options: ChromiumOptions = {}): Prom
     watchPages(rt);
 
     const primary = await readPrimaryDisplay(rt);
-    const platform = new ChromiumPlatform(rt, options, primary, launchAuthAllowList);
+    const platform = new ChromiumPlatform(rt, options, primary);
     await platform.routeSyncRequests();
     await platform.menuWindow();
     platform.fireReady();
