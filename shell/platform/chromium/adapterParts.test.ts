@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { acceleratorOfKey, canonicalAccelerator } from './accelerator.ts';
 import { drawMenu } from './menuBar.ts';
 import { cancelIndex } from './messageBox.ts';
+import { headersToSend, toFetchGlob } from './interception.ts';
 import { matchUrlPatterns } from './urlPattern.ts';
 
 describe('URL patterns', () => {
@@ -80,5 +81,25 @@ describe('dismissed message box', () => {
     [{ message: '' }, 0],
   ])('%o answers %d', (options, expected) => {
     expect(cancelIndex(options)).toBe(expected);
+  });
+});
+
+describe('interception', () => {
+  it.each([
+    ['http://localhost:*/*', 'http://localhost:*/*'],
+    ['*://127.0.0.1/*', '*://127.0.0.1*/*'],
+    ['<all_urls>', '*'],
+  ])('the protocol glob of %s is %s', (pattern, glob) => {
+    expect(toFetchGlob(pattern)).toBe(glob);
+  });
+
+  it('sends the hook\'s headers without Host, and nothing new when only Host changed', () => {
+    const sent = { Accept: '*/*', 'User-Agent': 'x' };
+    expect(headersToSend(sent, { ...sent, Host: 'server:8088' })).toBeUndefined();
+    expect(headersToSend(sent, { accept: '*/*', 'User-Agent': 'x', Host: 'h', 'X-A': '1' })).toEqual([
+      { name: 'accept', value: '*/*' }, { name: 'User-Agent', value: 'x' }, { name: 'X-A', value: '1' },
+    ]);
+    expect(headersToSend(sent, { Accept: '*/*' })).toEqual([{ name: 'Accept', value: '*/*' }]);
+    expect(headersToSend(sent, undefined)).toBeUndefined();
   });
 });

@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type CDPSession, type Dialog, type Page, type Route } from 'playwright-core';
+import { chromium, type CDPSession, type Dialog, type Page } from 'playwright-core';
 import { bundlePageCode } from '../../bridges/bundle.ts';
 import type { HostMessage } from '../../bridges/chromiumWire.ts';
 import { hostBindingName, syncRequestUrl } from '../../bridges/chromiumWire.ts';
@@ -32,6 +32,7 @@ import {
 import { canonicalAccelerator } from './accelerator.ts';
 import { findChromium, isRoot, quietFlags, wantHeadless } from './browser.ts';
 import { fetchPeerCertificate } from './certificates.ts';
+import { fetchPatterns, fulfillJson, headersToSend, postBody, type PausedRequest } from './interception.ts';
 import { drawMenu, menuBarHeight, menuBarHtml, normalRole } from './menuBar.ts';
 import { boxSize, cancelIndex, messageBoxHtml } from './messageBox.ts';
 import { isBlockerStarted, startBlocker, stopAllBlockers, stopBlocker } from './powerSave.ts';
@@ -114,8 +115,11 @@ export class ChromiumPlatform implements Platform, WindowHost {
   private readyFired = false;
   private exited = false;
   private resolveClosed!: (code: number) => void;
-  private headerRoute: ((route: Route) => Promise<void>) | undefined;
-  private headerMatcher: ((url: URL) => boolean) | undefined;
+  private headerHook: {
+    patterns: string[];
+    matches: (url: string) => boolean;
+    hook: (details: RequestDetails) => Record<string, string>;
+  } | undefined;
   private certificateDecision: ((details: CertificateErrorDetails) => boolean) | undefined;
   private syncTimer: ReturnType<typeof setInterval> | undefined;
   private integratedAuthHosts: string | undefined;
@@ -347,24 +351,36 @@ export class ChromiumPlatform implements Platform, WindowHost {
     })();
   }
 
-  /** Answers the synchronous bridge requests of client pages (see syncRequestUrl). */
-  async routeSyncRequests(): Promise<void> {
-    await this.rt.context.route(syncRequestUrl, async (route) => {
-      const request = route.request();
-      let window: ChromiumWindow | undefined;
+  /** Patterns of the requests that pause for the adapter on every client page. */
+  fetchPatterns(): { urlPattern: string; requestStage: 'Request' }[] {
+    return fetchPatterns(this.headerHook?.patterns ?? []);
+  }
+
+  /** A paused request of a client page: a synchronous bridge request, or one for the header hook. */
+  requestPaused(window: ChromiumWindow, session: CDPSession, mainFrameId: string, event: PausedRequest): void {
+    void (async () => {
       try {
-        if (request.frame() === request.frame().page().mainFrame()) window = this.pageOwners.get(request.frame().page());
+        if (event.request.url === syncRequestUrl) {
+          const fromPage = event.frameId === mainFrameId && event.request.method === 'POST' && !window.isDestroyed();
+          const result = fromPage ? await this.syncRequest(window, postBody(event)) : undefined;
+          await fulfillJson(session, event.requestId, fromPage ? 200 : 403, result);
+          return;
+        }
+        const hook = this.headerHook;
+        let headers: { name: string; value: string }[] | undefined;
+        if (hook && hook.matches(event.request.url)) {
+          try {
+            headers = headersToSend(event.request.headers, hook.hook({ url: event.request.url, pageId: window.pageId, headers: { ...event.request.headers } }));
+          } catch {
+            headers = undefined;
+          }
+        }
+        await session.send('Fetch.continueRequest', headers ? { requestId: event.requestId, headers } : { requestId: event.requestId });
       } catch {
-        window = undefined;
+        // the page went away, or the request was cancelled meanwhile
+        await session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
       }
-      const result = window && request.method() === 'POST' ? await this.syncRequest(window, request.postData() ?? '') : undefined;
-      await route.fulfill({
-        status: window ? 200 : 403,
-        contentType: 'application/json',
-        headers: { 'access-control-allow-origin': '*', 'cache-control': 'no-store' },
-        body: JSON.stringify(result ?? null),
-      }).catch(() => undefined);
-    });
+    })();
   }
 
   private async syncRequest(window: ChromiumWindow, text: string): Promise<unknown> {
@@ -597,41 +613,9 @@ export class ChromiumPlatform implements Platform, WindowHost {
    * protocol refuses to override it ("Unsafe header: Host").
    */
   setRequestHeaderHook(urlPatterns: string[], hook: (details: RequestDetails) => Record<string, string>): void {
-    const previous = this.headerRoute;
-    const previousMatcher = this.headerMatcher;
-    if (previous && previousMatcher) void this.rt.context.unroute(previousMatcher, previous).catch(() => undefined);
     const matches = matchUrlPatterns(urlPatterns);
-    const matcher = (url: URL): boolean => matches(url);
-    const handler = async (route: Route): Promise<void> => {
-      const request = route.request();
-      let pageId: PageId | undefined;
-      try {
-        pageId = this.pageOwners.get(request.frame().page())?.pageId;
-      } catch {
-        pageId = undefined;
-      }
-      try {
-        const headers = await request.allHeaders();
-        const wanted = hook({ url: request.url(), pageId, headers: { ...headers } });
-        const outgoing: Record<string, string> = {};
-        let changed = false;
-        for (const [name, value] of Object.entries(wanted ?? headers)) {
-          const lower = name.toLowerCase();
-          if (lower === 'host' || lower.startsWith(':')) continue;
-          outgoing[lower] = String(value);
-          if (headers[lower] !== String(value)) changed = true;
-        }
-        for (const name of Object.keys(headers)) {
-          if (name !== 'host' && !name.startsWith(':') && !(name in outgoing)) changed = true;
-        }
-        await (changed ? route.continue({ headers: outgoing }) : route.continue());
-      } catch {
-        await route.continue().catch(() => undefined);
-      }
-    };
-    this.headerRoute = handler;
-    this.headerMatcher = matcher;
-    void this.rt.context.route(matcher, handler).catch(() => undefined);
+    this.headerHook = { patterns: [...urlPatterns], matches: (url) => matches(url), hook };
+    for (const w of this.windows) w.updateInterception();
   }
 
   /**
@@ -701,7 +685,6 @@ export async function startChromiumPlatform(options: ChromiumOptions = {}): Prom
 
     const primary = await readPrimaryDisplay(rt);
     const platform = new ChromiumPlatform(rt, options, primary);
-    await platform.routeSyncRequests();
     await platform.menuWindow();
     platform.fireReady();
     return platform;

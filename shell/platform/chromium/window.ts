@@ -26,6 +26,7 @@ import {
   type Runtime,
   type WindowState,
 } from './runtime.ts';
+import type { PausedRequest } from './interception.ts';
 
 type Listener = (...args: never[]) => void;
 
@@ -38,6 +39,8 @@ export interface WindowHost {
   attachPage(page: Page, window: ChromiumWindow): void;
   certificateError(window: ChromiumWindow, session: CDPSession, event: { eventId: number; errorType: string; requestURL: string }): void;
   pageDialog(window: ChromiumWindow, dialog: Dialog): void;
+  fetchPatterns(): { urlPattern: string; requestStage: 'Request' }[];
+  requestPaused(window: ChromiumWindow, session: CDPSession, mainFrameId: string, event: PausedRequest): void;
   noteFocus(window: ChromiumWindow): void;
   focusedWindow(): ChromiumWindow | null;
   windowGone(window: ChromiumWindow): void;
@@ -114,6 +117,10 @@ export class ChromiumWindow implements PlatformWindow {
     await session.send('Security.enable');
     await session.send('Security.setOverrideCertificateErrors', { override: true });
     session.on('Security.certificateError', (event) => this.host.certificateError(this, session, event));
+    // a top-level frame's id is its target's id
+    const { targetInfo } = await session.send('Target.getTargetInfo') as { targetInfo: { targetId: string } };
+    session.on('Fetch.requestPaused', (event) => this.host.requestPaused(this, session, targetInfo.targetId, event as PausedRequest));
+    await session.send('Fetch.enable', { patterns: this.host.fetchPatterns() });
     page.on('domcontentloaded', () => {
       if (this.destroyed || this.raw !== raw) return;
       if (this.zoom !== 1) void this.applyZoom();
@@ -158,6 +165,13 @@ export class ChromiumWindow implements PlatformWindow {
     this.destroyed = true;
     this.emit('closed');
     this.host.windowGone(this);
+  }
+
+  /** Applies the platform's current interception patterns to this window's page. */
+  updateInterception(): void {
+    this.attached
+      .then((raw) => (this.destroyed ? undefined : raw.session.send('Fetch.enable', { patterns: this.host.fetchPatterns() })))
+      .catch(() => undefined);
   }
 
   private queueState(step: (raw: RawWindow) => Promise<void>): void {
