@@ -9,7 +9,7 @@ import type { FakePlatform, FakeWindow } from '../../test/helpers/fakePlatform.t
 import { serverBridge } from '../bridges/channels.ts';
 import { setLocale } from '../translate/index.ts';
 import { createServerWindow } from '../windows.ts';
-import { bindProxy, getTask, initProxy, unbuindProxy } from './index.ts';
+import { bindProxy, checkTTFB, getTask, handleTTFB, initProxy, unbuindProxy } from './index.ts';
 import { nextSocketId, createTask } from './tasks.ts';
 
 let platform: FakePlatform;
@@ -46,8 +46,11 @@ describe('start-up hook', () => {
     expect(platform.headerHook?.patterns).toEqual(['https://localhost:*/*', 'http://localhost:*/*', 'wss://*/*', 'ws://*/*']);
     expect(platform.integratedAuthHosts).toBe('*');
     const hook = platform.headerHook!.hook;
-    const headers = { host: 'localhost:50000', Accept: 'text/html', Cookie: 'a=1' };
+    const headers = { Host: 'localhost:50000', Accept: 'text/html', Cookie: 'a=1' };
     expect(hook({ url: 'http://localhost:50000/', pageId: window.pageId, headers })).toEqual({ Host: '127.0.0.1:9', Accept: 'text/html', Cookie: 'a=1' });
+    expect(headers.Host).toBe('localhost:50000');
+    // the header keeps the spelling the web view gave it
+    expect(hook({ url: 'ws://localhost:50000/ws', pageId: window.pageId, headers: { host: 'localhost:50000' } })).toEqual({ host: '127.0.0.1:9' });
     expect(hook({ url: 'http://localhost:50000/', pageId: window.pageId + 1000, headers })).toBe(headers);
     expect(hook({ url: 'http://localhost:50000/', pageId: undefined, headers })).toBe(headers);
   });
@@ -62,10 +65,8 @@ describe('local pages', () => {
     const window = openWindow();
     await linked(window);
     window.command(serverBridge.commands.authFailed);
-    const [first, last] = [window.loads[0]!, window.loads.at(-1)!];
-    expect(first.startsWith('data:text/html;charset=utf-8,')).toBe(true);
-    expect(decodeURIComponent(first)).toContain(waiting);
-    expect(decodeURIComponent(last)).toContain(failed);
+    expect(window.loads[0]).toBe(`data:text/html;charset=utf-8,<body>${waiting}</body>`);
+    expect(window.loads.at(-1)).toBe(`data:text/html;charset=utf-8,<body>${failed}</body>`);
   });
 
   it('titles a linked window with the lower-cased caption', async () => {
@@ -86,6 +87,19 @@ describe('CT as typed', () => {
     await linked(window);
     await sleep(150);
     expect(waitingPages(window) > 1).toBe(expires);
+  });
+});
+
+describe('TTFB as typed', () => {
+  it('lets a TTFB of 0 expire even when the first byte beats its timer', async () => {
+    const window = openWindow({ ttfb: '0' });
+    await linked(window);
+    // a loopback connect completing before the 0 ms timer had its turn
+    checkTTFB(window.pageId);
+    handleTTFB(window.pageId);
+    expect(getTask(window.pageId)?.statusTTFB).toBe(1);
+    await sleep(50);
+    expect(waitingPages(window)).toBe(2);
   });
 });
 

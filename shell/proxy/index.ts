@@ -306,6 +306,9 @@ export function checkTTFB(pageId: PageId): void {
 export function handleTTFB(pageId: PageId): void {
   const task = tasks.get(pageId);
   if (!task || task.restart || task.statusTTFB !== 1) return;
+  // No connection is made in 0 ms: a loopback connect can still beat a timer of 0
+  // to the event loop, and the address would keep the window against its limit.
+  if (limitMs(task.address?.ttfb) === 0) return;
   task.statusTTFB = 2;
   task.timerTTFBI = stopTimer(task.timerTTFBI);
   setLinkedTitle(pageId);
@@ -499,11 +502,14 @@ export function initProxy(): void {
   platform.setRequestHeaderHook(HOST_HEADER_PATTERNS, (details) => {
     const task = details.pageId === undefined ? undefined : tasks.get(details.pageId);
     if (!task?.host) return details.headers;
+    // The header keeps the name the web view gave it; only its value changes.
+    let hostName = 'Host';
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(details.headers)) {
-      if (name.toLowerCase() !== 'host') headers[name] = value;
+      if (name.toLowerCase() === 'host') hostName = name;
+      else headers[name] = value;
     }
-    headers.Host = task.host;
+    headers[hostName] = task.host;
     return headers;
   });
   platform.allowIntegratedAuth('*');

@@ -8,15 +8,18 @@ import { getStore } from '../store/index.ts';
 import { getLocale, translateText } from '../translate/index.ts';
 
 const DATA_PREFIX = 'data:text/html;charset=utf-8,';
-const STYLE = 'font-family:sans-serif;font-size:20px;display:flex;align-items:center;justify-content:center;height:100vh;margin:0';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** A translated text as a one-line HTML page. '%' and '#' are the only characters a data URL cannot carry raw. */
+/**
+ * A translated text as the whole body of a one-line HTML page, in the plain
+ * form these pages have always had (the text itself is what identifies them).
+ * '%' and '#' are the only characters a data URL cannot carry raw.
+ */
 function messagePage(key: string): string {
-  const html = `<body style="${STYLE}">${escapeHtml(translateText(key))}</body>`;
+  const html = `<body>${escapeHtml(translateText(key))}</body>`;
   return DATA_PREFIX + html.replace(/%/g, '%25').replace(/#/g, '%23');
 }
 
