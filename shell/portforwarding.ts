@@ -13,6 +13,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { localBridge } from './bridges/channels.ts';
 import { config } from './config.ts';
+import { isRecord } from './guards.ts';
 import { P2P, type Notice } from './p2p/index.ts';
 import { getPlatform, handleCommand, handleRequest, type PageId, type PlatformWindow } from './platform/port.ts';
 import { getStore } from './store/index.ts';
@@ -84,10 +85,6 @@ export const AUTH_TIMEOUT_MS = 30000;
 const MAX_AUTH_REPLY = 1024 * 1024;
 
 const silent = (): void => {};
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function getServer(id: string): Server | undefined {
   return findServer(getStore().serverList, id);

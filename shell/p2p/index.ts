@@ -16,6 +16,7 @@
  */
 import net from 'node:net';
 import { config } from '../config.ts';
+import { isRecord } from '../guards.ts';
 import { Peer, type IceServerConfig } from './peer.ts';
 import {
   CLOSE_FRAME,
@@ -130,10 +131,6 @@ function validLocalPort(lport: LocalPort): number | null {
   return value <= 65535 ? value : null;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export class P2P {
   key: string | null = null;
   port: number | null = null;
@@ -184,7 +181,7 @@ export class P2P {
     } catch {
       reply = null;
     }
-    if (!isObject(reply)) {
+    if (!isRecord(reply)) {
       this.notify({ type: 'net', status: 'error', message: NETWORK_ERROR });
       return;
     }
@@ -637,7 +634,7 @@ function armSweep(now: number): void {
 function parseHeader(body: Buffer): Header | null {
   try {
     const value: unknown = JSON.parse(body.toString('utf8'));
-    return isObject(value) ? value : null;
+    return isRecord(value) ? value : null;
   } catch {
     return null;
   }

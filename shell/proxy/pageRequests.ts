@@ -6,6 +6,7 @@
  */
 import { spawn } from 'node:child_process';
 import { serverBridge } from '../bridges/channels.ts';
+import { isRecord } from '../guards.ts';
 import { getPlatform, handleCommand, handleRequest, type MessageBoxOptions, type PageId } from '../platform/port.ts';
 
 export interface TaskRequestHandlers {
@@ -15,10 +16,6 @@ export interface TaskRequestHandlers {
   requestPageAuth(pageId: PageId, credentials: unknown): void;
   authFailed(pageId: PageId): void;
   authOk(pageId: PageId): void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -3,6 +3,7 @@
  * the whole run; the file follows it 250 ms after the last change, so a burst
  * of changes (a password typed key by key) costs one write.
  */
+import { isRecord } from '../guards.ts';
 import { getLocale, setLocale } from '../translate/index.ts';
 import { decrypt, encrypt } from './crypto.ts';
 import { legacyFilePath, readTextIfExists, storeFilePath, writeFileAtomic } from './file.ts';
@@ -52,13 +53,9 @@ function writeStore(): void {
   }
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Enough of a store record that readers can walk the list and read the settings. */
 function isStoreRecord(value: unknown): value is StoreRecord {
-  return isPlainObject(value) && isPlainObject(value.settings) && Array.isArray(value.serverList);
+  return isRecord(value) && isRecord(value.settings) && Array.isArray(value.serverList);
 }
 
 /** The record of store.json; 'missing' when there is none, undefined when it cannot be used. */

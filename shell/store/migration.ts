@@ -3,6 +3,7 @@
  * data.json) once, when no store file exists yet. All or nothing: a list the
  * old client could not have written is left for the next start, untouched.
  */
+import { isRecord } from '../guards.ts';
 import { defaultAddressListColumns, defaultPortForwardingListColumns, type Server } from './model.ts';
 
 interface LegacyPort {
@@ -12,10 +13,6 @@ interface LegacyPort {
   rhost: unknown;
   rport: unknown;
   comment: unknown;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -31,7 +28,7 @@ export function migrateLegacyList(text: string, now = Date.now()): Server[] | un
     return undefined;
   }
   if (!Array.isArray(list)) return undefined;
-  if (!list.every((entry) => isObject(entry) && Array.isArray(entry.ports) && entry.ports.every(isObject))) return undefined;
+  if (!list.every((entry) => isRecord(entry) && Array.isArray(entry.ports) && entry.ports.every(isRecord))) return undefined;
 
   const addressId = String(now);
   return (list as Record<string, unknown>[]).map((entry) => ({

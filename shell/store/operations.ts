@@ -9,6 +9,7 @@
  * leaves the record, the menu and the windows as they were.
  */
 import { localBridge, serverBridge } from '../bridges/channels.ts';
+import { isRecord } from '../guards.ts';
 import { updateMenu } from '../menu.ts';
 import { getPlatform, handleRequest, type PageId } from '../platform/port.ts';
 import { updatePowerSaving } from '../powersaving.ts';
@@ -23,12 +24,6 @@ import {
 } from '../windows.ts';
 import { getStore, saveStore } from './index.ts';
 import type { StoreRecord } from './model.ts';
-
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A list of nodes whose folders hold lists again; enough for every walk of the tree. */
 function isNodeList(value: unknown): boolean {
