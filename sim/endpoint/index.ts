@@ -145,8 +145,8 @@ export async function startEndpoint(options: EndpointOptions): Promise<Endpoint>
     return client;
   };
 
-  /** Opens a stream of "\n\n"-separated JSON texts. */
-  const stream = (path: string, onObject: (value: unknown) => void): void => {
+  /** Opens a stream of "\n\n"-separated JSON texts; the request is returned for its events. */
+  const stream = (path: string, onObject: (value: unknown) => void): http2.ClientHttp2Stream => {
     const client = connection();
     const req = client.request({ ':method': 'GET', ':path': path }, { endStream: true });
     req.setEncoding('utf8');
@@ -163,6 +163,7 @@ export async function startEndpoint(options: EndpointOptions): Promise<Endpoint>
     });
     req.on('error', () => {});
     req.on('close', () => client.close());
+    return req;
   };
 
   const transfer = (sessionid: string, type: string, value: unknown): void => {
@@ -419,23 +420,12 @@ export async function startEndpoint(options: EndpointOptions): Promise<Endpoint>
 
   // Registered once the service has the /listen stream: wait for its response headers.
   await new Promise<void>((resolve, reject) => {
-    const client = connection();
-    client.once('error', reject);
-    const req = client.request({ ':method': 'GET', ':path': `/listen?key=${key}` }, { endStream: true });
-    req.setEncoding('utf8');
-    let pending = '';
-    req.on('response', () => resolve());
-    req.on('data', (piece: string) => {
-      const parts = (pending + piece).split('\n\n');
-      pending = parts.pop() ?? '';
-      for (const part of parts) {
-        if (part === '') continue;
-        try {
-          const value = JSON.parse(part) as { sessionid?: unknown };
-          if (typeof value.sessionid === 'string' && !stopped) onSession(value.sessionid);
-        } catch {}
-      }
+    const req = stream(`/listen?key=${key}`, (value) => {
+      const sessionid = (value as { sessionid?: unknown } | null)?.sessionid;
+      if (typeof sessionid === 'string' && !stopped) onSession(sessionid);
     });
+    req.session?.once('error', reject);
+    req.on('response', () => resolve());
     req.on('error', reject);
   });
 
