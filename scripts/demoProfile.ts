@@ -9,8 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { flushStore, saveStore } from '../shell/store/index.ts';
 import {
-  defaultAddressListColumns,
-  defaultPortForwardingListColumns,
+  defaultServer,
   defaultSettings,
   type Address,
   type Folder,
@@ -54,16 +53,10 @@ export function demoServerList(sim: Sim, forwardedPort: number): { serverList: T
     id: id(), host, username, password, priority, ttfb: '3000', ct: '10000', comment, ...extra,
   });
   const server = (name: string, addressList: Address[], extra: Partial<Server> = {}): Server => ({
+    ...defaultServer(),
     id: id(),
     name,
-    comment: '',
     addressList,
-    addressListColumns: defaultAddressListColumns(),
-    portForwardingList: [],
-    portForwardingListColumns: defaultPortForwardingListColumns(),
-    accessUserInterface: true,
-    accessAdminInterface: true,
-    accessPortForwarding: false,
     ...extra,
   });
   const monitor = (display: number, x: number, w: number, layout: string, comment: string): MonitorEntry => ({
