@@ -9,9 +9,8 @@ import type { PowerSaveBlockerKind } from '../port.ts';
 
 interface Blocker {
   kind: PowerSaveBlockerKind;
+  /** Present while systemd-inhibit holds the lock. */
   child: ChildProcess | undefined;
-  /** true while systemd-inhibit holds the lock. */
-  held: boolean;
 }
 
 const blockers = new Map<number, Blocker>();
@@ -24,16 +23,15 @@ const what: Record<PowerSaveBlockerKind, string> = {
 
 export function startBlocker(kind: PowerSaveBlockerKind, inhibitPath = 'systemd-inhibit'): number {
   const id = nextId++;
-  const blocker: Blocker = { kind, child: undefined, held: false };
+  const blocker: Blocker = { kind, child: undefined };
   blockers.set(id, blocker);
   try {
     const child = spawn(inhibitPath, [
       `--what=${what[kind]}`, '--who=Quorvex', `--why=${kind}`, '--mode=block', 'cat',
     ], { stdio: ['pipe', 'ignore', 'ignore'] });
     blocker.child = child;
-    blocker.held = true;
-    child.once('error', () => { blocker.held = false; blocker.child = undefined; });
-    child.once('exit', () => { blocker.held = false; blocker.child = undefined; });
+    child.once('error', () => { blocker.child = undefined; });
+    child.once('exit', () => { blocker.child = undefined; });
     child.stdin?.on('error', () => undefined);
   } catch {
     blocker.child = undefined;
@@ -55,11 +53,6 @@ export function stopBlocker(id: number): void {
 
 export function isBlockerStarted(id: number): boolean {
   return blockers.has(id);
-}
-
-/** Whether the lock is really held by the system (false when only recorded). */
-export function isBlockerHeld(id: number): boolean {
-  return blockers.get(id)?.held ?? false;
 }
 
 export function stopAllBlockers(): void {
