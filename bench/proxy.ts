@@ -23,6 +23,7 @@ import type { Address, Server } from '../shell/store/model.ts';
 import { createServerWindow } from '../shell/windows.ts';
 import { startWebapp } from '../sim/webapp/index.ts';
 import { FakePlatform, type FakeWindow } from '../test/helpers/fakePlatform.ts';
+import { median } from './lib/median.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const DOWNLOAD_BYTES = 200 * 1024 * 1024;
@@ -63,11 +64,6 @@ async function stop(process: ChildProcess): Promise<void> {
   process.send({ cmd: 'stop' });
   await exited;
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
 
 function benchServer(addresses: Address[]): Server {
   return {

@@ -10,14 +10,10 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { flushStore, getStore, saveStore } from '../shell/store/index.ts';
 import { defaultServer, type Server } from '../shell/store/model.ts';
+import { median } from './lib/median.ts';
 
 const servers = 10_000;
 const repetitions = 11;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 function serverList(): Server[] {
   const base = 1_700_000_000_000;

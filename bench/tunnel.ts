@@ -16,6 +16,7 @@ import nodeDataChannel from 'node-datachannel';
 import { startRendezvous } from '../sim/rendezvous/index.ts';
 import { P2P, message } from '../shell/p2p/index.ts';
 import { encodeData } from '../shell/p2p/tools.ts';
+import { median } from './lib/median.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const TRANSFER = 64 * 1024 * 1024;
@@ -37,11 +38,6 @@ function next<K extends FromChild['kind']>(child: ChildProcess, kind: K): Promis
     };
     child.on('message', on);
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 function chunks(): Buffer[] {
