@@ -15,7 +15,7 @@ export const pageScript = String.raw`(function () {
   var bridge = window.quorvex;
   var PING_ERROR = '"error":"Unexpected method: force_ping"';
 
-  // 1. Every navigation away from a server page asks for a reconnect; the client's own
+  // Every navigation away from a server page asks for a reconnect; the client's own
   // data: pages (waiting, authentication failed) never do. One hook per document.
   var unloadKey = Symbol.for('quorvex.unloadHook');
   if (String(location.href).indexOf('data:') !== 0 && !window[unloadKey]) {
@@ -27,7 +27,7 @@ export const pageScript = String.raw`(function () {
     window.addEventListener('beforeunload', onUnload);
   }
 
-  // 2. Questions of the page become native boxes; the labels are the same in every locale.
+  // Questions of the page become native boxes; the labels are the same in every locale.
   if (bridge && typeof bridge.showMessageBoxSync === 'function') window.confirm = function (message) {
     var answer = -1;
     try {
@@ -41,15 +41,15 @@ export const pageScript = String.raw`(function () {
     return answer !== 0;
   };
 
-  // 3. The rest runs once per document.
+  // The rest runs once per document: a second pass would wrap the socket class again.
   if (window.__hvecho !== undefined) return;
 
-  // 4.
+  // Echo state, shared with the web application: 1 set up, 2 answering echoes, 3 cannot answer them.
   window.__hvecho = 1;
   window.__hvsockets = {};
   window.__hvsocketsonmessages = {};
 
-  // 5. Register every socket the page opens from now on, keyed by its creation time.
+  // Register every socket the page opens from now on, keyed by its creation time.
   var hvp2p = window.__hvp2p;
   var Base = hvp2p && typeof hvp2p.ws === 'function' ? hvp2p.ws : window.WebSocket;
   var isPingError = function (event) {
@@ -72,7 +72,7 @@ export const pageScript = String.raw`(function () {
   };
   window.WebSocket = Registered;
 
-  // 6. Echo probes.
+  // Echo probes.
   if (!bridge || !bridge.echo || typeof bridge.echo.listen !== 'function') return;
   bridge.echo.listen(function () {
     if (window.__hvecho === 1 && document.title !== 'halvern') {
