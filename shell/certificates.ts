@@ -7,15 +7,11 @@
  */
 import type { CertificateErrorDetails } from './platform/port.ts';
 import { isOwnCertificate } from './proxy/options.ts';
+import { effectivePort } from './tools.ts';
 import { getDirectTarget } from './windows.ts';
 
 /** The loopback name that server windows load from. */
 const LOOPBACK_HOST = 'localhost';
-
-function effectivePort(url: URL): string {
-  if (url.port !== '') return url.port;
-  return url.protocol === 'https:' || url.protocol === 'wss:' ? '443' : '80';
-}
 
 /** true accepts the certificate, false leaves the default refusal. */
 export function decideCertificateError(details: CertificateErrorDetails): boolean {

@@ -96,6 +96,16 @@ export function getServerUrl(params: ServerParams, isAdmin = false): string {
   return `${params.protocol}://${params.host}:${params.port}/${segment}?username=${username}&password=${password}`;
 }
 
+/**
+ * The port of a URL with the scheme's default filled in. The new-connection
+ * window records its target with it and the certificate decision compares
+ * against it, so both must read a URL the same way.
+ */
+export function effectivePort(url: URL): string {
+  if (url.port !== '') return url.port;
+  return url.protocol === 'https:' || url.protocol === 'wss:' ? '443' : '80';
+}
+
 export interface TitleItem {
   addressId?: string;
   addressList?: readonly Pick<Address, 'id' | 'host' | 'comment'>[];

@@ -11,7 +11,7 @@ import { destroyPortForwardingTask } from './portforwarding.ts';
 import { getPlatform, type PageId, type PlatformWindow, type Rect, type WindowOptions } from './platform/port.ts';
 import { getStore } from './store/index.ts';
 import { isFolder, toNumber, walkNodes, windowModes, type MonitorEntry, type Server, type Settings, type TreeNode, type WindowMode } from './store/model.ts';
-import { getServerParams, getServerUrl, getTitleExt } from './tools.ts';
+import { effectivePort, getServerParams, getServerUrl, getTitleExt } from './tools.ts';
 import { getLocale, translateText } from './translate/index.ts';
 
 /** The copy of a server record that a server or port-forwarding window carries. */
@@ -454,11 +454,6 @@ export interface NewConnectionValues {
   username?: string;
   password?: string;
   [field: string]: unknown;
-}
-
-function effectivePort(url: URL): string {
-  if (url.port !== '') return url.port;
-  return url.protocol === 'https:' ? '443' : '80';
 }
 
 /**
