@@ -57,15 +57,25 @@ export interface ReceivedHeader {
   payloadLength?: number;
 }
 
+/** What the channels of one session did: a session's own race, apart from every earlier one. */
+export interface SessionRecord {
+  /** CLOSE frames received, by client peer type. */
+  closeFrames: Record<ClientPeerType, number>;
+  /** Channels that opened, by client peer type, in order. */
+  opened: ClientPeerType[];
+}
+
 export interface Endpoint {
   key: string;
   username: string;
   password: string;
   behaviour: EndpointBehaviour;
-  /** CLOSE frames received, by client peer type. */
+  /** CLOSE frames received, by client peer type, added up over every session. */
   closeFrames: Record<ClientPeerType, number>;
-  /** Channels that opened, by client peer type, in order. */
+  /** Channels that opened, by client peer type, in order, over every session. */
   opened: ClientPeerType[];
+  /** The record of one session id; it fills in as that session's channels open and close. */
+  session(sessionid: string): SessionRecord;
   /** Headers received (only with `record`). */
   received: ReceivedHeader[];
   /** Tunnelled connections currently open to their targets. */
@@ -126,7 +136,17 @@ export async function startEndpoint(options: EndpointOptions): Promise<Endpoint>
   const closeFrames: Record<ClientPeerType, number> = { clientA: 0, clientB: 0 };
   const opened: ClientPeerType[] = [];
   const received: ReceivedHeader[] = [];
+  const sessions = new Map<string, SessionRecord>();
   let stopped = false;
+
+  const sessionRecord = (sessionid: string): SessionRecord => {
+    let record = sessions.get(sessionid);
+    if (record === undefined) {
+      record = { closeFrames: { clientA: 0, clientB: 0 }, opened: [] };
+      sessions.set(sessionid, record);
+    }
+    return record;
+  };
 
   const later = (ms: number, run: () => void): void => {
     const timer = setTimeout(() => {
@@ -338,6 +358,7 @@ export async function startEndpoint(options: EndpointOptions): Promise<Endpoint>
       started = true;
       links.add(link);
       opened.push(peer);
+      sessionRecord(sessionid).opened.push(peer);
     };
     channel.setBufferedAmountLowThreshold(LOW);
     channel.onOpen(start);
@@ -346,6 +367,7 @@ export async function startEndpoint(options: EndpointOptions): Promise<Endpoint>
       const bytes = typeof data === 'string' ? Buffer.from(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
       if (isClose(bytes)) {
         closeFrames[peer] += 1;
+        sessionRecord(sessionid).closeFrames[peer] += 1;
         dropLink(link);
         return;
       }
@@ -436,6 +458,7 @@ export async function startEndpoint(options: EndpointOptions): Promise<Endpoint>
     behaviour,
     closeFrames,
     opened,
+    session: sessionRecord,
     received,
     connectionCount: () => [...links].reduce((n, link) => n + link.conns.size, 0),
     sendClose: () => {

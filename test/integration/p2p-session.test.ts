@@ -93,8 +93,11 @@ describe('signing in', () => {
     const { p2p } = await connectSession(world);
     const winner = p2p.socketType!;
     const loser = winner === 'clientA' ? 'clientB' : 'clientA';
-    await waitFor(() => world.endpoint.opened.length >= 2 && world.endpoint.closeFrames[loser] >= 1);
-    expect(world.endpoint.closeFrames[winner]).toBe(0);
+    // The world has served earlier sessions, whose losers may have sent CLOSE too: only this race counts.
+    const race = world.endpoint.session(p2p.sessionid);
+    await waitFor(() => race.opened.length >= 2 && race.closeFrames[loser] >= 1);
+    expect([...race.opened].sort()).toEqual(['clientA', 'clientB']);
+    expect(race.closeFrames).toEqual({ [winner]: 0, [loser]: 1 });
     expect(p2p[loser]!.live).toBe(false);
     expect(p2p[winner]!.live).toBe(true);
     p2p.close();
