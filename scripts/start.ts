@@ -34,15 +34,19 @@ function runOnElectron(binary: string): void {
     outfile: out,
     logLevel: 'warning',
   });
-  const child = spawn(binary, [out], {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      // the bundle lives in dist/, so paths that modules find next to themselves are named here
-      QUORVEX_APP_ROOT: root,
-      QUORVEX_TLS_KEY: config.tlsKeyPath,
-      QUORVEX_TLS_CERT: config.tlsCertPath,
-    },
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    // the bundle lives in dist/, so paths that modules find next to themselves are named here
+    QUORVEX_APP_ROOT: root,
+    QUORVEX_TLS_KEY: config.tlsKeyPath,
+    QUORVEX_TLS_CERT: config.tlsCertPath,
+  };
+  // Inherited from a tool that itself runs on Electron, it would start a bare Node instead of the client.
+  delete env.ELECTRON_RUN_AS_NODE;
+  const child = spawn(binary, [out], { stdio: 'inherit', env });
+  child.on('error', (error) => {
+    console.error(`start: Electron did not start: ${error.message}`);
+    process.exit(1);
   });
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));

@@ -1,23 +1,24 @@
 /**
- * Preload code of the Electron platform, bundled into one file per bridge kind
- * (sandboxed preloads may require nothing but 'electron'). The page sees the
- * object through contextBridge only; ipcRenderer never reaches it, and the
- * main process takes the page id from the IPC event's sender.
+ * Preload code of the Electron platform, built into one file per bridge kind
+ * by electronBuild.ts (sandboxed preloads may require nothing but 'electron').
+ * It holds the IPC side of the transport and hands it to the page world,
+ * where the bridge object is built; ipcRenderer itself never reaches the
+ * page, and the main process takes the page id from the IPC event's sender.
  */
 import { contextBridge, ipcRenderer } from 'electron';
 import type { BridgeKind } from '../platform/port.ts';
 import { ipcCommandChannel, ipcEventChannel, ipcRequestChannel, ipcSyncRequestChannel } from './ipc.ts';
-import { bridgeGlobalNames, createLocalBridge, createServerBridge, type PageTransport } from './pageBridge.ts';
+import type { EventListener, PageTransport } from './pageBridge.ts';
 
-
-type Listener = (data: unknown) => void;
-const listeners = new Map<string, Set<Listener>>();
+const listeners = new Map<string, Set<EventListener>>();
 
 ipcRenderer.on(ipcEventChannel, (_event, channel: unknown, data: unknown) => {
   if (typeof channel !== 'string') return;
   for (const listener of [...(listeners.get(channel) ?? [])]) listener(data);
 });
 
+// Each function here reaches the page world as a proxy; subscribe answers the
+// one function that removes exactly the listener it added.
 const transport: PageTransport = {
   request(channel, argument) {
     return ipcRenderer.invoke(ipcRequestChannel, channel, argument) as Promise<unknown>;
@@ -42,8 +43,8 @@ const transport: PageTransport = {
 };
 
 /** Replaced at bundle time by the bridge kind of the file being built. */
-declare const QUORVEX_BRIDGE_KIND: BridgeKind;
+declare const QUORVEX_BRIDGE_KIND: Exclude<BridgeKind, 'none'>;
+/** The page-world half, put in front of this file by electronBuild.ts. */
+declare const quorvexInstallInMainWorld: (transport: PageTransport, kind: BridgeKind) => void;
 
-const kind: BridgeKind = QUORVEX_BRIDGE_KIND;
-if (kind === 'local') contextBridge.exposeInMainWorld(bridgeGlobalNames.local, createLocalBridge(transport));
-if (kind === 'server') contextBridge.exposeInMainWorld(bridgeGlobalNames.server, createServerBridge(transport));
+contextBridge.executeInMainWorld({ func: quorvexInstallInMainWorld, args: [transport, QUORVEX_BRIDGE_KIND] });

@@ -3,7 +3,9 @@
  * Electron API. Pages run with contextIsolation and sandbox on and
  * nodeIntegration off; the bridges come from preload files built from
  * shell/bridges at start-up; the page id of every bridge call is the IPC
- * event's sender, never anything the page says.
+ * event's sender, never anything the page says. Where Electron's own
+ * semantics differ from the port's (events it reports after the fact,
+ * windows without a close button ignoring close()), the member says so.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,7 +27,7 @@ import {
   type MenuItemConstructorOptions,
   type WebContents,
 } from 'electron';
-import { bundlePageCode } from '../bridges/bundle.ts';
+import { electronPreloadCode } from '../bridges/electronBuild.ts';
 import { ipcCommandChannel, ipcEventChannel, ipcRequestChannel, ipcSyncRequestChannel } from '../bridges/ipc.ts';
 import {
   dispatchCommand,
@@ -63,13 +65,7 @@ function writePreloads(): Record<Exclude<BridgeKind, 'none'>, string> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-preload-'));
   const files = { local: path.join(folder, 'local.cjs'), server: path.join(folder, 'server.cjs') };
   for (const kind of ['local', 'server'] as const) {
-    const code = bundlePageCode({
-      entry: 'bridges/electronPreload.ts',
-      format: 'cjs',
-      define: { QUORVEX_BRIDGE_KIND: JSON.stringify(kind) },
-      external: ['electron'],
-    });
-    fs.writeFileSync(files[kind], code);
+    fs.writeFileSync(files[kind], electronPreloadCode(kind));
   }
   app.once('quit', () => fs.rmSync(folder, { recursive: true, force: true }));
   return files;
@@ -77,6 +73,11 @@ function writePreloads(): Record<Exclude<BridgeKind, 'none'>, string> {
 
 function toRect(r: Electron.Rectangle): Rect {
   return { x: r.x, y: r.y, width: r.width, height: r.height };
+}
+
+/** Electron takes whole pixels only: a fraction fails setBounds and is dropped from the constructor's options. */
+function wholeRect(r: Rect): Rect {
+  return { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) };
 }
 
 function toDisplay(d: Electron.Display): Display {
@@ -118,7 +119,28 @@ function toMenuTemplate(items: MenuItem[]): MenuItemConstructorOptions[] {
 
 /** Bridge kind of each page, by page id (the web contents' id). */
 const bridges = new Map<PageId, BridgeKind>();
-const wrappers = new Map<number, ElectronWindow>();
+/**
+ * One wrapper per window for its whole life, so the shell can compare windows
+ * by identity, also inside its own 'closed' listeners (Electron still lists a
+ * window while it reports 'closed').
+ */
+const wrappers = new WeakMap<BrowserWindow, ElectronWindow>();
+
+/**
+ * Electron ignores close() on a window made without a close button (Windows,
+ * macOS) and cancels a quit for it, without a 'close' event. The shell's close
+ * lock decides by the settings of the moment, so such a window is made
+ * closable for the request and gets its button state back if it stays open.
+ */
+function closeAsking(windows: BrowserWindow[], close: () => void): void {
+  const locked = windows.filter((w) => !w.isDestroyed() && !w.isClosable());
+  for (const w of locked) w.setClosable(true);
+  try {
+    close();
+  } finally {
+    for (const w of locked) if (!w.isDestroyed()) w.setClosable(false);
+  }
+}
 
 class ElectronWindow implements PlatformWindow {
   readonly id: number;
@@ -131,17 +153,23 @@ class ElectronWindow implements PlatformWindow {
     this.pageId = win.webContents.id;
   }
 
-  loadURL(url: string): Promise<void> { return this.win.loadURL(url); }
+  loadURL(url: string): Promise<void> {
+    try {
+      return this.win.loadURL(url);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
   getURL(): string { return this.contents.getURL(); }
   getTitle(): string { return this.win.getTitle(); }
   setTitle(title: string): void { this.win.setTitle(title); }
   getBounds(): Rect { return toRect(this.win.getBounds()); }
-  setBounds(bounds: Rect, animate?: boolean): void { this.win.setBounds(bounds, animate); }
+  setBounds(bounds: Rect, animate?: boolean): void { this.win.setBounds(wholeRect(bounds), animate); }
   setPosition(x: number, y: number, animate?: boolean): void { this.win.setPosition(Math.round(x), Math.round(y), animate); }
   show(): void { this.win.show(); }
   focus(): void { this.win.focus(); }
   isFocused(): boolean { return this.win.isFocused(); }
-  close(): void { this.win.close(); }
+  close(): void { closeAsking([this.win], () => this.win.close()); }
   destroy(): void { this.win.destroy(); }
   isDestroyed(): boolean { return this.win.isDestroyed(); }
   isFullScreen(): boolean { return this.win.isFullScreen(); }
@@ -198,19 +226,28 @@ class ElectronWindow implements PlatformWindow {
     }
   }
 
-  executeJavaScript(code: string): Promise<unknown> { return this.contents.executeJavaScript(code) as Promise<unknown>; }
+  /**
+   * On the main frame at once: webContents.executeJavaScript would hold the
+   * code until the page stops loading, long after the document was ready and
+   * its own scripts had opened their sockets.
+   */
+  executeJavaScript(code: string): Promise<unknown> {
+    try {
+      return this.contents.mainFrame.executeJavaScript(code);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
   send(channel: string, data?: unknown): void {
     if (!this.contents.isDestroyed()) this.contents.send(ipcEventChannel, channel, data);
   }
 }
 
 function wrap(win: BrowserWindow): ElectronWindow {
-  let wrapper = wrappers.get(win.id);
+  let wrapper = wrappers.get(win);
   if (!wrapper) {
     wrapper = new ElectronWindow(win);
-    wrappers.set(win.id, wrapper);
-    const id = win.id;
-    win.once('closed', () => wrappers.delete(id));
+    wrappers.set(win, wrapper);
   }
   return wrapper;
 }
@@ -221,23 +258,25 @@ function senderBridge(event: IpcMainEvent | IpcMainInvokeEvent): BridgeKind {
   return bridges.get(event.sender.id) ?? 'none';
 }
 
-function screenOrigin(): string {
-  return new URL(pathToFileURL(screenPagePath()).href).origin;
+/**
+ * The screen page itself, with any query. Every file: URL has the same opaque
+ * origin, so the file's path is what tells the client's page from any other
+ * local file, which would otherwise get the local-screen bridge too.
+ */
+function isScreenPage(url: string): boolean {
+  try {
+    const target = new URL(url);
+    const own = pathToFileURL(screenPagePath());
+    return target.protocol === own.protocol && target.host === own.host && target.pathname === own.pathname;
+  } catch {
+    return false;
+  }
 }
 
-/** A local screen stays on the client's own pages; server pages never load into it. */
+/** A local screen stays on the client's own page; server pages and other files never load into it. */
 function keepOnScreenPages(contents: WebContents): void {
   const refuse = (event: ElectronEvent, url: string): void => {
-    let origin: string;
-    try {
-      const parsed = new URL(url);
-      origin = parsed.protocol === 'file:' ? 'file://' : parsed.origin;
-    } catch {
-      event.preventDefault();
-      return;
-    }
-    const own = screenOrigin();
-    if (origin !== (own === 'null' ? 'file://' : own)) event.preventDefault();
+    if (!isScreenPage(url)) event.preventDefault();
   };
   contents.on('will-navigate', refuse);
   contents.on('will-redirect', refuse);
@@ -250,16 +289,22 @@ export function createElectronPlatform(): Platform {
 
   ipcMain.handle(ipcRequestChannel, (event, channel: unknown, argument: unknown) =>
     typeof channel === 'string' ? dispatchRequest(senderBridge(event), channel, event.sender.id, argument) : undefined);
-  // The renderer waits until returnValue is set; the main process goes on meanwhile.
+  // The renderer waits until returnValue is set; the main process goes on meanwhile
+  // (the message box behind it is the asynchronous one).
   ipcMain.on(ipcSyncRequestChannel, (event, channel: unknown, argument: unknown) => {
+    const reply = (value: unknown): void => {
+      try {
+        event.returnValue = value ?? null;
+      } catch {
+        // an answer that cannot be cloned reaches the page as no answer
+        try { event.returnValue = null; } catch { /* the page is gone */ }
+      }
+    };
     if (typeof channel !== 'string') {
-      event.returnValue = null;
+      reply(null);
       return;
     }
-    dispatchRequest(senderBridge(event), channel, event.sender.id, argument).then(
-      (value) => { event.returnValue = value ?? null; },
-      () => { event.returnValue = null; },
-    );
+    dispatchRequest(senderBridge(event), channel, event.sender.id, argument).then(reply, () => reply(null));
   });
   ipcMain.on(ipcCommandChannel, (event, channel: unknown, argument: unknown) => {
     if (typeof channel === 'string') dispatchCommand(senderBridge(event), channel, event.sender.id, argument);
@@ -271,7 +316,7 @@ export function createElectronPlatform(): Platform {
     onActivate(listener) { app.on('activate', () => listener()); },
     onWindowAllClosed(listener) { app.on('window-all-closed', () => listener()); },
     onBeforeQuit(listener) { app.on('before-quit', () => listener()); },
-    quit() { app.quit(); },
+    quit() { closeAsking(BrowserWindow.getAllWindows(), () => app.quit()); },
     exit(code) { app.exit(code); },
     getLocale() { return app.getLocale(); },
 
@@ -280,10 +325,10 @@ export function createElectronPlatform(): Platform {
     createWindow(options: WindowOptions) {
       preloads ??= writePreloads();
       const win = new BrowserWindow({
-        width: options.width,
-        height: options.height,
-        ...(options.x !== undefined ? { x: options.x } : {}),
-        ...(options.y !== undefined ? { y: options.y } : {}),
+        width: Math.round(options.width),
+        height: Math.round(options.height),
+        ...(options.x !== undefined ? { x: Math.round(options.x) } : {}),
+        ...(options.y !== undefined ? { y: Math.round(options.y) } : {}),
         ...(options.frame !== undefined ? { frame: options.frame } : {}),
         ...(options.fullscreen !== undefined ? { fullscreen: options.fullscreen } : {}),
         ...(options.autoHideMenuBar !== undefined ? { autoHideMenuBar: options.autoHideMenuBar } : {}),
@@ -310,7 +355,7 @@ export function createElectronPlatform(): Platform {
       if (options.bridge === 'local') keepOnScreenPages(win.webContents);
       return wrap(win);
     },
-    getAllWindows: () => BrowserWindow.getAllWindows().map(wrap),
+    getAllWindows: () => BrowserWindow.getAllWindows().filter((w) => !w.isDestroyed()).map(wrap),
     getFocusedWindow() {
       const win = BrowserWindow.getFocusedWindow();
       return win ? wrap(win) : null;

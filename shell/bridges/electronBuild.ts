@@ -1,0 +1,32 @@
+/**
+ * Builds the Electron platform's preload file for one bridge kind: a single
+ * CommonJS script that requires nothing but 'electron', as a sandboxed
+ * preload must. contextBridge.executeInMainWorld sends a function to the page
+ * as its source text, so the page-world half (electronMainWorld.ts) is put in
+ * front of the preload as one self-contained function that carries its own
+ * copy of everything it uses.
+ */
+import type { BridgeKind } from '../platform/port.ts';
+import { bundlePageCode } from './bundle.ts';
+
+/** electronPreload.ts declares this name; nothing else may use it. */
+const installFunction = 'quorvexInstallInMainWorld';
+/** Local to that function: the page-world bundle's exports. */
+const bundleExports = 'quorvexMainWorld';
+
+export function electronPreloadCode(kind: Exclude<BridgeKind, 'none'>): string {
+  const mainWorld = bundlePageCode({ entry: 'bridges/electronMainWorld.ts', format: 'iife', globalName: bundleExports });
+  const preload = bundlePageCode({
+    entry: 'bridges/electronPreload.ts',
+    format: 'cjs',
+    define: { QUORVEX_BRIDGE_KIND: JSON.stringify(kind) },
+    external: ['electron'],
+  });
+  return [
+    `var ${installFunction} = function (transport, kind) {`,
+    mainWorld,
+    `${bundleExports}.installBridge(transport, kind);`,
+    '};',
+    preload,
+  ].join('\n');
+}
