@@ -23,7 +23,8 @@ export function electronPreloadCode(kind: Exclude<BridgeKind, 'none'>): string {
     external: ['electron'],
   });
   return [
-    `var ${installFunction} = function (transport, kind) {`,
+    // An arrow function reads as the same function whether its source is compiled as an expression or a statement.
+    `var ${installFunction} = (transport, kind) => {`,
     mainWorld,
     `${bundleExports}.installBridge(transport, kind);`,
     '};',

@@ -46,7 +46,7 @@ function loadPreload(kind: 'local' | 'server', answers: { invoke?: unknown; sync
     contextBridge: {
       executeInMainWorld({ func, args }: { func: Fn; args?: unknown[] }) {
         const source = Function.prototype.toString.call(func);
-        const inPage = vm.runInContext(`(${source})`, page) as Fn;
+        const inPage = vm.runInContext(source, page) as Fn;
         return cross(inPage(...(args ?? []).map(cross)));
       },
     },

@@ -130,16 +130,16 @@ const wrappers = new WeakMap<BrowserWindow, ElectronWindow>();
  * Electron ignores close() on a window made without a close button (Windows,
  * macOS) and cancels a quit for it, without a 'close' event. The shell's close
  * lock decides by the settings of the moment, so such a window is made
- * closable for the request and gets its button state back if it stays open.
+ * closable while it is asked (Electron emits 'close' within the request) and
+ * gets its button state back afterwards; one whose close went through closes
+ * all the same.
  */
-function closeAsking(windows: BrowserWindow[], close: () => void): void {
+function makeClosableWhileAsked(windows: BrowserWindow[]): () => void {
   const locked = windows.filter((w) => !w.isDestroyed() && !w.isClosable());
   for (const w of locked) w.setClosable(true);
-  try {
-    close();
-  } finally {
+  return () => {
     for (const w of locked) if (!w.isDestroyed()) w.setClosable(false);
-  }
+  };
 }
 
 class ElectronWindow implements PlatformWindow {
@@ -169,7 +169,14 @@ class ElectronWindow implements PlatformWindow {
   show(): void { this.win.show(); }
   focus(): void { this.win.focus(); }
   isFocused(): boolean { return this.win.isFocused(); }
-  close(): void { closeAsking([this.win], () => this.win.close()); }
+  close(): void {
+    const restore = makeClosableWhileAsked([this.win]);
+    try {
+      this.win.close();
+    } finally {
+      restore();
+    }
+  }
   destroy(): void { this.win.destroy(); }
   isDestroyed(): boolean { return this.win.isDestroyed(); }
   isFullScreen(): boolean { return this.win.isFullScreen(); }
@@ -287,6 +294,12 @@ export function createElectronPlatform(): Platform {
   let preloads: Record<Exclude<BridgeKind, 'none'>, string> | undefined;
   const os: OsKind = process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
 
+  // Every quit (the menu's, the dock's, the system's) asks the windows in the same turn as this event.
+  app.on('before-quit', () => {
+    const restore = makeClosableWhileAsked(BrowserWindow.getAllWindows());
+    setImmediate(restore);
+  });
+
   ipcMain.handle(ipcRequestChannel, (event, channel: unknown, argument: unknown) =>
     typeof channel === 'string' ? dispatchRequest(senderBridge(event), channel, event.sender.id, argument) : undefined);
   // The renderer waits until returnValue is set; the main process goes on meanwhile
@@ -316,7 +329,7 @@ export function createElectronPlatform(): Platform {
     onActivate(listener) { app.on('activate', () => listener()); },
     onWindowAllClosed(listener) { app.on('window-all-closed', () => listener()); },
     onBeforeQuit(listener) { app.on('before-quit', () => listener()); },
-    quit() { closeAsking(BrowserWindow.getAllWindows(), () => app.quit()); },
+    quit() { app.quit(); },
     exit(code) { app.exit(code); },
     getLocale() { return app.getLocale(); },
 
