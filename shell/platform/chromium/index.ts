@@ -74,6 +74,11 @@ export function screenPagePath(): string {
   return fs.existsSync(built) ? built : path.join(repoRoot, 'screens', 'placeholder', 'index.html');
 }
 
+/** The page the browser starts with, which becomes the menu bar. */
+export function menuBarPagePath(): string {
+  return path.join(repoRoot, 'shell', 'platform', 'chromium', 'Quorvex.html');
+}
+
 export function iconPath(): string {
   return path.join(repoRoot, 'screens', 'placeholder', 'icon.png');
 }
@@ -189,7 +194,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
       this.resolveClosed(code);
       if (this.options.exitProcess !== false) process.exit(code);
     };
-    if (closeBrowser) this.rt.browser.close().catch(() => undefined).finally(done);
+    if (closeBrowser) this.rt.context.close().catch(() => undefined).finally(done);
     else done();
   }
 
@@ -405,27 +410,39 @@ export class ChromiumPlatform implements Platform, WindowHost {
     void this.menuWindow().then((raw) => raw.page.setContent(menuBarHtml(items))).catch(() => undefined);
   }
 
-  /** The menu-bar window, opened on first use and again if the user closed it. */
-  menuWindow(): Promise<RawWindow> {
+  /**
+   * The menu-bar window: the window the browser started with, and opened
+   * again if the user closed it, from a client window so that it is one of
+   * the application's windows too.
+   */
+  menuWindow(initial?: RawWindow): Promise<RawWindow> {
     if (this.menuRaw) return Promise.resolve(this.menuRaw);
     if (this.menuOpening) return this.menuOpening;
     const work = this.getPrimaryDisplay().workArea;
     this.menuWidth = Math.min(760, work.width);
+    const rect = { x: work.x, y: work.y, width: this.menuWidth, height: menuBarHeight + 60 };
     this.menuOpening = (async () => {
-      // a plain browser window opens the menu bar as a popup and goes; the bar then opens every other window
-      this.rt.opener = undefined;
-      const launcher = await openRawWindow(this.rt, { x: work.x, y: work.y, width: 300, height: 200 });
-      this.rt.opener = launcher;
+      const onMessage = async (message: HostMessage): Promise<void> => {
+        if (message.op === 'menu') this.activateMenuItem(Number(message.id));
+        else if (message.op === 'menuHeight') await this.resizeMenu(Number(message.height), Number(message.width ?? 0));
+      };
+      if (initial) {
+        await setWindowRect(initial, rect).catch(() => undefined);
+        await this.prepareUtilityWindow(initial, onMessage);
+        this.rt.opener = initial;
+        return initial;
+      }
+      const live = this.windows.map((w) => w.rawWindow()).find((r) => r !== undefined && !r.page.isClosed());
+      // with no client window left, a plain browser window opens the menu bar as a popup and goes
+      const launcher = live ? undefined : await openRawWindow(this.rt, { x: work.x, y: work.y, width: 300, height: 200 });
+      this.rt.opener = live ?? launcher;
       try {
-        const raw = await this.openUtilityWindow({ x: work.x, y: work.y, width: this.menuWidth, height: menuBarHeight + 60 }, async (message) => {
-          if (message.op === 'menu') this.activateMenuItem(Number(message.id));
-          else if (message.op === 'menuHeight') await this.resizeMenu(Number(message.height), Number(message.width ?? 0));
-        });
+        const raw = await this.openUtilityWindow(rect, onMessage);
         this.rt.opener = raw;
         return raw;
       } finally {
-        if (this.rt.opener === launcher) this.rt.opener = undefined;
-        await launcher.page.close().catch(() => undefined);
+        if (this.rt.opener === launcher || this.rt.opener === live) this.rt.opener = undefined;
+        await launcher?.page.close().catch(() => undefined);
       }
     })().then((raw) => {
       this.menuRaw = raw;
@@ -587,6 +604,11 @@ export class ChromiumPlatform implements Platform, WindowHost {
   /** A window of the client's own chrome: menu bar or box. It is no client window and has no bridge. */
   private async openUtilityWindow(rect: Rect, onMessage: (message: HostMessage) => Promise<void>): Promise<RawWindow> {
     const raw = await openRawWindow(this.rt, rect);
+    await this.prepareUtilityWindow(raw, onMessage);
+    return raw;
+  }
+
+  private async prepareUtilityWindow(raw: RawWindow, onMessage: (message: HostMessage) => Promise<void>): Promise<void> {
     await raw.page.exposeBinding(hostBindingName, async (source, message: HostMessage) => {
       if (source.frame !== source.page.mainFrame() || !message || typeof message !== 'object') return undefined;
       if (message.op === 'key') {
@@ -597,7 +619,6 @@ export class ChromiumPlatform implements Platform, WindowHost {
       return undefined;
     });
     await raw.page.addInitScript({ content: this.initScript({ options: { bridge: 'none' } }) });
-    return raw;
   }
 
   // ---- power saving ----
@@ -664,48 +685,52 @@ export async function startChromiumPlatform(options: ChromiumOptions = {}): Prom
     ...(headless ? [`--screen-info={0,0 ${screen.width}x${screen.height} workAreaBottom=${screen.taskBar}}`] : []),
     ...(options.args ?? []),
   ];
-  const browser = await chromium.launch({
+  const root = isRoot();
+  const context = await chromium.launchPersistentContext('', {
     executablePath,
     headless,
     // the browser's sandbox stays on; it cannot run as root, where it has to go
-    chromiumSandbox: !isRoot(),
-    args,
+    chromiumSandbox: !root,
+    // the browser starts with the menu bar as an application window: such a window and
+    // every window it opens have no location line, tabs or toolbar, as a desktop client's
+    // (--test-type keeps the browser's warning about the sandbox off the menu bar as root)
+    args: [...args, `--app=${pathToFileURL(menuBarPagePath()).href}`, ...(root ? ['--test-type'] : [])],
+    ignoreDefaultArgs: ['about:blank'],
+    viewport: null,
+    acceptDownloads: false,
   });
   try {
-    const context = await browser.newContext({ viewport: null, acceptDownloads: false });
+    const browser = context.browser();
+    if (!browser) throw new Error('the browser did not report itself');
+    const first = context.pages()[0] ?? await context.waitForEvent('page', { timeout: 15000 });
     await context.grantPermissions(['clipboard-read', 'clipboard-write']).catch(() => undefined);
     const browserSession = await browser.newBrowserCDPSession();
-    const ids = await browserSession.send('Target.getBrowserContexts') as { browserContextIds: string[] };
-    const contextId = ids.browserContextIds[0];
-    if (!contextId) throw new Error('the browser did not report its context');
+    const menuSession = await context.newCDPSession(first);
+    const { windowId } = await menuSession.send('Browser.getWindowForTarget') as { windowId: number };
     const rt: Runtime = {
-      browser, context, browserSession, contextId, headless, early: new Map(), waiting: new Map(), opener: undefined, openQueue: Promise.resolve(),
+      browser, context, browserSession, headless, early: new Map(), waiting: new Map(), opener: undefined, openQueue: Promise.resolve(),
     };
     watchPages(rt);
 
-    const primary = await readPrimaryDisplay(rt);
+    const menuBar: RawWindow = { page: first, session: menuSession, windowId };
+    const primary = await readPrimaryDisplay(menuBar);
     const platform = new ChromiumPlatform(rt, options, primary);
-    await platform.menuWindow();
+    await platform.menuWindow(menuBar);
     platform.fireReady();
     return platform;
   } catch (error) {
-    await browser.close().catch(() => undefined);
+    await context.close().catch(() => undefined);
     throw error;
   }
 }
 
 /** The primary display as the browser sees it (the protocol offers no other). */
-async function readPrimaryDisplay(rt: Runtime): Promise<Display> {
-  const raw = await openRawWindow(rt, { x: 0, y: 0, width: 200, height: 120 });
-  try {
-    const s = await evaluateInPage(raw.session, 'JSON.stringify([screen.width, screen.height, screen.availLeft || 0, screen.availTop || 0, screen.availWidth, screen.availHeight])', false);
-    const [width, height, ax, ay, aw, ah] = JSON.parse(String(s)) as number[];
-    return {
-      id: 1,
-      bounds: { x: 0, y: 0, width: width!, height: height! },
-      workArea: { x: ax!, y: ay!, width: aw!, height: ah! },
-    };
-  } finally {
-    await raw.page.close().catch(() => undefined);
-  }
+async function readPrimaryDisplay(raw: RawWindow): Promise<Display> {
+  const s = await evaluateInPage(raw.session, 'JSON.stringify([screen.width, screen.height, screen.availLeft || 0, screen.availTop || 0, screen.availWidth, screen.availHeight])', false);
+  const [width, height, ax, ay, aw, ah] = JSON.parse(String(s)) as number[];
+  return {
+    id: 1,
+    bounds: { x: 0, y: 0, width: width!, height: height! },
+    workArea: { x: ax!, y: ay!, width: aw!, height: ah! },
+  };
 }

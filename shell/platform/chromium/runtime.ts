@@ -17,15 +17,15 @@ export interface Runtime {
   browser: Browser;
   context: BrowserContext;
   browserSession: CDPSession;
-  contextId: string;
   headless: boolean;
   /** Pages seen before anyone asked for their target, by target id. */
   early: Map<string, { page: Page; session: CDPSession }>;
   waiting: Map<string, (found: { page: Page; session: CDPSession }) => void>;
   /**
-   * The page that opens every other window, as a popup: popups carry no tab
-   * strip or toolbar, so client windows look like application windows. The
-   * menu bar serves; until it exists windows open as plain browser windows.
+   * The page that opens every other window, as a popup. The menu bar serves:
+   * the browser starts it as an application window, whose popups carry no tab
+   * strip, toolbar or location line, so client windows look like application
+   * windows. Until it exists windows open as plain browser windows.
    */
   opener: RawWindow | undefined;
   /** Popups open one at a time, so each 'popup' event belongs to its request. */
@@ -88,8 +88,8 @@ async function openPopup(rt: Runtime, opener: RawWindow, bounds: Partial<Rect>):
 }
 
 async function openBrowserWindow(rt: Runtime, bounds: Partial<Rect>): Promise<RawWindow> {
-  const params: { url: string; browserContextId: string; newWindow: boolean; left?: number; top?: number; width?: number; height?: number } = {
-    url: 'about:blank', browserContextId: rt.contextId, newWindow: true,
+  const params: { url: string; newWindow: boolean; left?: number; top?: number; width?: number; height?: number } = {
+    url: 'about:blank', newWindow: true,
   };
   if (bounds.x !== undefined) params.left = Math.round(bounds.x);
   if (bounds.y !== undefined) params.top = Math.round(bounds.y);

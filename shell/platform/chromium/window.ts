@@ -98,6 +98,11 @@ export class ChromiumWindow implements PlatformWindow {
     return this.raw?.page;
   }
 
+  /** The browser window, while it exists. */
+  rawWindow(): RawWindow | undefined {
+    return this.raw;
+  }
+
   /** Resolves with the page once the browser window exists. */
   async page(): Promise<Page> {
     return (await this.attached).page;
