@@ -21,6 +21,8 @@
   if (title) document.title = title;
   document.getElementById('heading').textContent = heading;
   if (page === 'PASSWORD_DIALOG') document.body.classList.add('small');
+  // a greeting belongs on the screens a user starts from, not on a tool window such as port forwarding
+  if (!['APP_PLUG', 'NEW_CONNECTION', 'AUTH'].includes(page)) document.getElementById('greeting').remove();
 
   const list = document.getElementById('params');
   for (const [name, value] of params) {
@@ -64,9 +66,12 @@
     form([field('username', 'text', 'Username'), field('password', 'password', 'Password')],
       'Sign in', (values) => { server.requestPageAuth({ ...values, showPassword: false }); });
   } else if (page === 'PASSWORD_DIALOG' && window.quorvexLocal) {
-    form([field('password', 'password', 'Password')], 'OK', (values) => {
+    const password = field('password', 'password', 'Password');
+    form([password], 'OK', (values) => {
       window.quorvexLocal.checkSettingsPassword({ password: values.password, page, targetPage: params.get('targetPage') || '' });
     });
+    // the dialog opens to be typed in
+    password.focus();
   } else if (page === 'PORT_FORWARDING' && window.quorvexLocal) {
     portForwarding(window.quorvexLocal, params.get('id') || '');
   } else {
