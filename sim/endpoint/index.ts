@@ -387,10 +387,20 @@ export async function startEndpoint(options: EndpointOptions): Promise<Endpoint>
     let described = false;
     let held: { candidate: string; mid: string }[] = [];
     let channel: DataChannel | null = null;
+    // Neither side may be reached by connectivity checks before the offering side has applied
+    // the answer. Checks that came early make its ICE connect the moment the answer goes in,
+    // and with both ends in one process on loopback the DTLS handshake then completes in that
+    // same instant; under load it now and then fails its certificate check ("unknown CA") and
+    // the peer is lost. A real endpoint is a network away. This one stays out of the race: as
+    // the offerer it publishes its candidates only once it has the answer, and as the answerer
+    // it uses none of the client's, learning the client's address from the client's own checks.
+    let ownCandidates: unknown[] | null = initiator ? [] : null;
     pc.onLocalDescription((sdp, kind) => transfer(sessionid, type, { type: kind, sdp }));
-    pc.onLocalCandidate((candidate, mid) =>
-      transfer(sessionid, type, { type: 'candidate', candidate: { candidate: candidate.replace(/^a=/, ''), sdpMid: mid, sdpMLineIndex: 0 } }),
-    );
+    pc.onLocalCandidate((candidate, mid) => {
+      const signal = { type: 'candidate', candidate: { candidate: candidate.replace(/^a=/, ''), sdpMid: mid, sdpMLineIndex: 0 } };
+      if (ownCandidates !== null) ownCandidates.push(signal);
+      else transfer(sessionid, type, signal);
+    });
     pc.onStateChange((state) => {
       if (state === 'closed' || state === 'failed') pcs.delete(pc);
     });
@@ -413,7 +423,11 @@ export async function startEndpoint(options: EndpointOptions): Promise<Endpoint>
           described = true;
           for (const c of held) pc.addRemoteCandidate(c.candidate, c.mid);
           held = [];
+          const waiting = ownCandidates ?? [];
+          ownCandidates = null;
+          for (const own of waiting) transfer(sessionid, type, own);
         } else if (signal.type === 'candidate' && typeof signal.candidate?.candidate === 'string') {
+          if (!initiator) return;
           const entry = { candidate: signal.candidate.candidate, mid: typeof signal.candidate.sdpMid === 'string' ? signal.candidate.sdpMid : '0' };
           // Transfers overtake each other: hold candidates until the description is set.
           if (described) pc.addRemoteCandidate(entry.candidate, entry.mid);
