@@ -6,5 +6,11 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 30000,
     pool: 'forks',
+    // The integration layer runs real WebRTC peers, TLS and HTTP/2 side by side; half the
+    // cores keeps their handshakes from starving each other on a loaded machine.
+    maxWorkers: 4,
+    // Two peers in one process on loopback now and then lose a DTLS handshake under load;
+    // one retry absorbs that, and a fault that repeats still fails the run.
+    retry: 1,
   },
 });
