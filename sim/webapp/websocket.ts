@@ -156,6 +156,8 @@ export function acceptWebSocket(
     parse();
   });
   socket.on('error', () => {});
+  // The HTTP server keeps half-open sockets: a peer's end of stream is its goodbye.
+  socket.on('end', () => connection.close());
   socket.on('close', () => {
     if (!open) return;
     open = false;
