@@ -31,6 +31,8 @@ export interface PeerOptions {
 const BUFFER_HIGH = 1024 * 1024;
 const BUFFER_LOW = 256 * 1024;
 const CHANNEL_LABEL = 'data';
+/** How long a destroyed peer's connection waits for the far side to close it first. */
+const LINGER_MS = 2000;
 
 let peerCount = 0;
 
@@ -76,6 +78,8 @@ export class Peer {
   private queue: Buffer[] = [];
   private queueHead = 0;
   private queuedBytes = 0;
+  /** Closes the connection of a destroyed peer that is lingering; null otherwise. */
+  private finishLinger: (() => void) | null = null;
 
   constructor(readonly options: PeerOptions) {
     peerCount += 1;
@@ -94,7 +98,10 @@ export class Peer {
       );
     });
     this.pc.onStateChange((state) => {
-      if (state === 'closed' || state === 'failed' || state === 'disconnected') this.end();
+      if (state !== 'closed' && state !== 'failed' && state !== 'disconnected') return;
+      this.end();
+      const finish = this.finishLinger;
+      if (finish) setImmediate(finish);
     });
     if (options.initiator) {
       this.attach(this.pc.createDataChannel(CHANNEL_LABEL));
@@ -170,7 +177,7 @@ export class Peer {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.release();
+    this.release(this.connected);
   }
 
   private attach(channel: DataChannel): void {
@@ -225,11 +232,18 @@ export class Peer {
   private end(): void {
     if (!this.live) return;
     this.ended = true;
-    this.release();
+    this.release(false);
     this.emit(() => this.onclose());
   }
 
-  private release(): void {
+  /**
+   * Drops the queue and closes the channel and the connection. With `linger`
+   * the connection stays a little: a message sent just before (the loser's
+   * CLOSE) may still sit in the transport, and closing the connection at once
+   * would discard it. The channel's close travels behind that message, so the
+   * far side gets both and then closes its end, which ends the wait.
+   */
+  private release(linger: boolean): void {
     this.queue = [];
     this.queueHead = 0;
     this.queuedBytes = 0;
@@ -237,14 +251,27 @@ export class Peer {
     const channel = this.channel;
     const pc = this.pc;
     this.pc = null;
+    let timer: NodeJS.Timeout | undefined;
+    const closeConnection = (): void => {
+      if (timer) clearTimeout(timer);
+      timer = undefined;
+      this.finishLinger = null;
+      try {
+        pc?.close();
+      } catch {}
+    };
     // Closing from inside a native callback is fine; re-entering one is not, so defer.
     setImmediate(() => {
       try {
         channel?.close();
       } catch {}
-      try {
-        pc?.close();
-      } catch {}
+      if (!linger || pc === null) {
+        closeConnection();
+        return;
+      }
+      this.finishLinger = closeConnection;
+      timer = setTimeout(closeConnection, LINGER_MS);
+      timer.unref();
     });
   }
 
