@@ -6,7 +6,7 @@
  * front of the preload as one self-contained function that carries its own
  * copy of everything it uses.
  */
-import type { BridgeKind } from '../platform/port.ts';
+import type { BridgeKind } from './contract.ts';
 import { bundlePageCode } from './bundle.ts';
 
 /** electronPreload.ts declares this name; nothing else may use it. */

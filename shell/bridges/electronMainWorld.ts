@@ -7,7 +7,7 @@
  * echo.destroy() could never find the listener that on() and echo.listen()
  * stored, and a listener given twice would be called twice.
  */
-import type { BridgeKind } from '../platform/port.ts';
+import type { BridgeKind } from './contract.ts';
 import { bridgeGlobalNames, createLocalBridge, createServerBridge, type PageTransport } from './pageBridge.ts';
 
 /** Puts the window's bridge object on the page, frozen so the page cannot swap its members. */

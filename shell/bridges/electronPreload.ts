@@ -6,7 +6,7 @@
  * page, and the main process takes the page id from the IPC event's sender.
  */
 import { contextBridge, ipcRenderer } from 'electron';
-import type { BridgeKind } from '../platform/port.ts';
+import type { BridgeKind } from './contract.ts';
 import { ipcCommandChannel, ipcEventChannel, ipcRequestChannel, ipcSyncRequestChannel } from './ipc.ts';
 import type { EventListener, PageTransport } from './pageBridge.ts';
 

@@ -6,8 +6,9 @@
  * beyond the channel tables.
  */
 import { localBridge, serverBridge } from './channels.ts';
+import type { EventListener, LocalBridgeObject, PortForwardingData, ServerBridgeObject, ServerListData, SettingsData } from './contract.ts';
 
-export type EventListener = (data: unknown) => void;
+export type { EventListener, LocalBridgeObject, ServerBridgeObject };
 
 /** How page calls leave the page and shell events arrive in it. */
 export interface PageTransport {
@@ -71,52 +72,21 @@ function plain(value: unknown): unknown {
   }
 }
 
-type LocalEventName = 'localeChanged' | 'serverListChanged';
-
-export interface LocalBridgeObject {
-  getServerList(): Promise<unknown>;
-  saveServerList(argument: unknown): Promise<unknown>;
-  getSettings(): Promise<unknown>;
-  saveSettings(argument: unknown): Promise<unknown>;
-  checkSettingsPassword(argument: unknown): Promise<unknown>;
-  getPortForwardingData(argument: unknown): Promise<unknown>;
-  managePortForwarding(serverId: string, command: unknown): void;
-  on(eventName: LocalEventName, listener: EventListener): void;
-  off(eventName: LocalEventName, listener: EventListener): void;
-  onPortForwarding(serverId: string, listener: EventListener): void;
-  offPortForwarding(serverId: string, listener: EventListener): void;
-}
-
-export interface ServerBridgeObject {
-  echo: {
-    listen(listener: EventListener): void;
-    destroy(listener: EventListener): void;
-    notSupported(): Promise<void>;
-  };
-  /** Synchronous, as the page's own confirm() is: the page script builds its confirm() on it. */
-  showMessageBoxSync(options: unknown): number;
-  requestPageRefresh(): void;
-  requestPageExit(): void;
-  requestPageAuth(credentials: unknown): void;
-  authFailed(): void;
-  authOk(): void;
-  submitNewConnection(values: unknown): Promise<void>;
-  runProgram(request: unknown): void;
-}
-
 export function createLocalBridge(transport: PageTransport): LocalBridgeObject {
   const subs = new Subscriptions(transport);
   const { requests, commands, events } = localBridge;
-  const ask = (channel: string) => (argument?: unknown): Promise<unknown> => transport.request(channel, plain(argument));
+  // The shell's handler for each channel answers the contract's type; the page
+  // cannot check it, and a refused or failed request answers undefined.
+  const ask = <R>(channel: string) => (argument?: unknown): Promise<R> => transport.request(channel, plain(argument)) as Promise<R>;
   const eventChannel = (name: unknown): string | undefined =>
     name === 'localeChanged' || name === 'serverListChanged' ? events[name] : undefined;
   return {
-    getServerList: ask(requests.getServerList),
-    saveServerList: ask(requests.saveServerList),
-    getSettings: ask(requests.getSettings),
-    saveSettings: ask(requests.saveSettings),
-    checkSettingsPassword: ask(requests.checkSettingsPassword),
-    getPortForwardingData: ask(requests.getPortForwardingData),
+    getServerList: ask<ServerListData>(requests.getServerList),
+    saveServerList: ask<boolean>(requests.saveServerList),
+    getSettings: ask<SettingsData>(requests.getSettings),
+    saveSettings: ask<boolean>(requests.saveSettings),
+    checkSettingsPassword: ask<boolean>(requests.checkSettingsPassword),
+    getPortForwardingData: ask<PortForwardingData>(requests.getPortForwardingData),
     managePortForwarding(serverId, command) {
       transport.command(commands.managePortForwarding, plain({ id: serverId, command }));
     },

@@ -29,9 +29,8 @@ import {
 } from 'electron';
 import { electronPreloadCode } from '../bridges/electronBuild.ts';
 import { ipcCommandChannel, ipcEventChannel, ipcRequestChannel, ipcSyncRequestChannel } from '../bridges/ipc.ts';
+import { dispatchCommand, dispatchRequest } from '../bridges/dispatch.ts';
 import {
-  dispatchCommand,
-  dispatchRequest,
   type BridgeKind,
   type CertificateErrorDetails,
   type Display,

@@ -11,7 +11,8 @@
 import { localBridge, serverBridge } from '../bridges/channels.ts';
 import { isRecord } from '../guards.ts';
 import { updateMenu } from '../menu.ts';
-import { getPlatform, handleRequest, type PageId } from '../platform/port.ts';
+import { handleRequest } from '../bridges/dispatch.ts';
+import { getPlatform, type PageId } from '../platform/port.ts';
 import { updatePowerSaving } from '../powersaving.ts';
 import { getLocale, setLocale } from '../translate/index.ts';
 import {

@@ -12,9 +12,8 @@ import { chromium, type CDPSession, type Dialog, type Page } from 'playwright-co
 import { bundlePageCode } from '../../bridges/bundle.ts';
 import type { HostMessage } from '../../bridges/chromiumWire.ts';
 import { hostBindingName, syncRequestUrl } from '../../bridges/chromiumWire.ts';
+import { dispatchCommand, dispatchRequest } from '../../bridges/dispatch.ts';
 import {
-  dispatchCommand,
-  dispatchRequest,
   type BridgeKind,
   type CertificateErrorDetails,
   type Display,
