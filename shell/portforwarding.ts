@@ -15,6 +15,16 @@ import { localBridge } from './bridges/channels.ts';
 import { config } from './config.ts';
 import { isRecord } from './guards.ts';
 import { P2P, type Notice } from './p2p/index.ts';
+import type {
+  AddressOption,
+  PortForwardingData,
+  PortForwardingReportedStatus,
+  PortForwardingStartCommand,
+  PortForwardingStopCommand,
+  PortForwardingTaskStatus,
+  PortForwardingUpdate,
+  RuleState,
+} from './bridges/contract.ts';
 import { handleCommand, handleRequest } from './bridges/dispatch.ts';
 import { getPlatform, type PageId, type PlatformWindow } from './platform/port.ts';
 import { getStore } from './store/index.ts';
@@ -23,23 +33,18 @@ import { getServerParams, type ServerParams } from './tools.ts';
 import { translateText } from './translate/index.ts';
 import { getWindowByPageId } from './windows.ts';
 
-export type TaskStatus = 'start' | 'work' | 'error';
-export type ReportedStatus = TaskStatus | 'ready';
-
-export type PortForwardingError =
-  | 'ERROR_SERVER_NOT_FOUND'
-  | 'ERROR_SERVER_HOST_NOT_FOUND'
-  | 'ERROR_AUTH_FAILED'
-  | 'ERROR_INTERNET_CONNECTION_FAILED'
-  | 'ERROR_CONNECTION_CLOSE';
-
-export interface AddressOption {
-  value: string;
-  title: string;
-}
-
-/** A stored rule as a task shows it: `status` and `connections` appear once the session reports them. */
-export type RuleState = PortForwardingRule & { status?: string; connections?: number };
+// The screen's side of these payloads is the page contract; one definition serves both.
+export type {
+  AddressOption,
+  PortForwardingData,
+  PortForwardingError,
+  PortForwardingUpdate,
+  RuleState,
+} from './bridges/contract.ts';
+export type TaskStatus = PortForwardingTaskStatus;
+export type ReportedStatus = PortForwardingReportedStatus;
+export type StartCommand = PortForwardingStartCommand;
+export type StopCommand = PortForwardingStopCommand;
 
 export interface PortForwardingTask {
   /** Unset only between entering the task and finding its server. */
@@ -50,25 +55,6 @@ export interface PortForwardingTask {
   portForwardingList: RuleState[];
   p2p: P2P | undefined;
 }
-
-export interface PortForwardingUpdate {
-  event: 'update';
-  status: ReportedStatus;
-  message: string;
-  addressList: AddressOption[];
-  portForwardingList: RuleState[];
-}
-
-/** The answer to a screen's data request; `status` is missing when the server has no task. */
-export interface PortForwardingData {
-  status?: TaskStatus;
-  message?: string;
-  addressList: AddressOption[];
-  portForwardingList: RuleState[];
-}
-
-export type StartCommand = { id?: string; command: 'start'; hostId: string | undefined };
-export type StopCommand = { id?: string; command: 'stop' };
 
 /** What a failed engine sign-in rejects with. */
 export type AuthError = 'ERROR_AUTH_FAILED' | 'ERROR_INTERNET_CONNECTION_FAILED';
