@@ -1,12 +1,21 @@
 /**
  * The page objects of the two bridges, built from the channel tables over a
- * transport that each adapter's preload code supplies. Both adapters run this
- * same code in the page, so window.quorvex and window.quorvexLocal have one
- * shape whatever the platform. It runs inside pages: no Node, no shell imports
- * beyond the channel tables.
+ * transport that each adapter's preload code supplies, and put on the page by
+ * the one installBridge both adapters call. Both adapters run this same code
+ * in the page, so window.quorvex and window.quorvexLocal have one shape and
+ * one behaviour whatever the platform. It runs inside pages: no Node, no shell
+ * imports beyond the channel tables and the contract's types.
  */
 import { localBridge, serverBridge } from './channels.ts';
-import type { EventListener, LocalBridgeObject, PortForwardingData, ServerBridgeObject, ServerListData, SettingsData } from './contract.ts';
+import type {
+  BridgeKind,
+  EventListener,
+  LocalBridgeObject,
+  PortForwardingData,
+  ServerBridgeObject,
+  ServerListData,
+  SettingsData,
+} from './contract.ts';
 
 export type { EventListener, LocalBridgeObject, ServerBridgeObject };
 
@@ -142,3 +151,51 @@ export function createServerBridge(transport: PageTransport): ServerBridgeObject
 
 /** The global name of each bridge on the page. */
 export const bridgeGlobalNames = { local: 'quorvexLocal', server: 'quorvex' } as const;
+
+/**
+ * The page side of the shell's events, one per document: an adapter's
+ * transport subscribes through it and the adapter's delivery path (an IPC
+ * message, a call into the page) hands each event to deliver.
+ */
+export interface EventHub {
+  subscribe(channel: string, listener: EventListener): () => void;
+  deliver(channel: string, data: unknown): void;
+}
+
+export function createEventHub(): EventHub {
+  const listeners = new Map<string, Set<EventListener>>();
+  return {
+    subscribe(channel, listener) {
+      let set = listeners.get(channel);
+      if (!set) {
+        set = new Set();
+        listeners.set(channel, set);
+      }
+      set.add(listener);
+      // removes exactly the listener this call added, whatever else the channel holds
+      return () => {
+        set.delete(listener);
+      };
+    },
+    deliver(channel, data) {
+      // a copy: a listener that unsubscribes while being called must not skip the next one
+      for (const listener of [...(listeners.get(channel) ?? [])]) listener(data);
+    },
+  };
+}
+
+/**
+ * Puts the window's bridge object on the page, frozen so the page cannot swap
+ * its members. The first definition in a document stays: the global is not
+ * configurable, so a second run of the adapter's script changes nothing.
+ */
+export function installBridge(transport: PageTransport, kind: BridgeKind): void {
+  if (kind !== 'local' && kind !== 'server') return;
+  const object = kind === 'local' ? createLocalBridge(transport) : createServerBridge(transport);
+  if (kind === 'server') Object.freeze((object as ServerBridgeObject).echo);
+  try {
+    Object.defineProperty(window, bridgeGlobalNames[kind], { value: Object.freeze(object), writable: false, configurable: false, enumerable: true });
+  } catch {
+    // defined already in this document
+  }
+}
