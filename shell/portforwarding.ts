@@ -28,7 +28,7 @@ import type {
 import { handleCommand, handleRequest } from './bridges/dispatch.ts';
 import { getPlatform, type PageId, type PlatformWindow } from './platform/port.ts';
 import { getStore } from './store/index.ts';
-import { findServer, type Address, type PortForwardingRule, type Server } from './store/model.ts';
+import { findServer, type Address, type Server } from './store/model.ts';
 import { getServerParams, type ServerParams } from './tools.ts';
 import { translateText } from './translate/index.ts';
 import { getWindowByPageId } from './windows.ts';
@@ -362,7 +362,8 @@ function parseCommand(argument: unknown): { id: string; command: StartCommand | 
   return undefined;
 }
 
-function registerBridge(): void {
+/** Puts the screen's data request and its one-way command on the local-screen bridge; called once per process. */
+export function registerPortForwardingHandlers(): void {
   handleRequest(localBridge.requests.getPortForwardingData, (_pageId, argument) =>
     getPortForwardingData({ id: isRecord(argument) ? argument.id : undefined }),
   );
@@ -374,9 +375,9 @@ function registerBridge(): void {
   });
 }
 
-registerBridge();
-
-/** Start-up step; the bridge handlers are already in place from the module's loading, this keeps them so. */
-export function initPortForwarding(): void {
-  registerBridge();
-}
+/**
+ * Start-up step. The service holds nothing until a screen's first command,
+ * and its handlers are registered with the others before start-up, so there
+ * is nothing to bring up here; the step keeps its place in the start-up order.
+ */
+export function initPortForwarding(): void {}
