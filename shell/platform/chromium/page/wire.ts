@@ -13,7 +13,7 @@ export type HostMessage =
   | { op: 'title'; title: string }
   | { op: 'menu'; id: number }
   | { op: 'menuHeight'; height: number; width?: number }
-  | { op: 'answer'; index: number };
+  | { op: 'answer'; index: number; value?: string };
 
 export const hostBindingName = '__quorvexHost';
 /**
@@ -25,3 +25,42 @@ export const hostBindingName = '__quorvexHost';
 export const syncRequestUrl = 'https://quorvex-bridge.invalid/request';
 export const deliverName = '__quorvexDeliver';
 
+
+/**
+ * The menu bar's and the message boxes' pages carry their data in a JSON
+ * script element of this id; their code reads it from there, so no text of
+ * the shell's ever becomes code in a page.
+ */
+export const pageDataElementId = 'quorvex-data';
+
+/** A menu item as the menu-bar page draws it; ids index the template of the last build. */
+export interface DrawnItem {
+  id: number;
+  label: string;
+  enabled: boolean;
+  separator: boolean;
+  accelerator?: string;
+  submenu?: DrawnItem[];
+}
+
+/** What the menu-bar page draws. */
+export interface MenuBarData {
+  items: DrawnItem[];
+  /** Height of the bar itself, in CSS pixels. */
+  barHeight: number;
+}
+
+/** What a message-box page shows. */
+export interface MessageBoxData {
+  title: string;
+  message: string;
+  detail: string;
+  type: string;
+  icon: string;
+  buttons: string[];
+  /** -1 when no button is preselected. */
+  defaultId: number;
+  cancelId: number;
+  /** The text field's starting value for a prompt; null for a plain box. */
+  input: string | null;
+}
