@@ -193,6 +193,8 @@ export class FakePlatform implements Platform {
   integratedAuthHosts: string | undefined;
   certificateDecision: ((details: CertificateErrorDetails) => boolean) | undefined;
   quitCalls = 0;
+  /** True only while a quit asks the windows; a refused quit ends it and the client runs on. */
+  quitting = false;
   exited = false;
   /** Every call on the platform, in order, for tests of start-up order. */
   readonly calls: string[] = [];
@@ -212,11 +214,26 @@ export class FakePlatform implements Platform {
   onWindowAllClosed(listener: () => void): void { this.allClosed.push(listener); }
   onBeforeQuit(listener: () => void): void { this.beforeQuit.push(listener); }
 
+  /**
+   * As the desktop platforms do: every window is asked through its refusable
+   * close event and the client exits once none is left. A window that refuses
+   * cancels this quit: the client runs on, and a later close of its last
+   * window brings the all-closed event as usual. A quit asked from a closing
+   * window's own 'closed' event exits once that window is gone.
+   */
   quit(): void {
+    if (this.exited) return;
     this.quitCalls++;
     this.calls.push('quit');
-    for (const w of [...this.windows]) w.close();
-    if (this.windows.length === 0) this.exit(0);
+    this.quitting = true;
+    let refused = false;
+    for (const w of [...this.windows]) {
+      if (w.destroyed) continue;
+      w.close();
+      if (!w.destroyed) refused = true;
+    }
+    if (refused) this.quitting = false;
+    else if (this.windows.every((w) => w.destroyed)) this.exit(0);
   }
   exit(_code?: number): void {
     if (this.exited) return;
@@ -286,7 +303,7 @@ export class FakePlatform implements Platform {
   windowGone(w: FakeWindow): void {
     this.windows = this.windows.filter((x) => x !== w);
     if (this.windows.length === 0 && !this.exited) {
-      if (this.quitCalls > 0) this.exit();
+      if (this.quitting) this.exit();
       else for (const l of this.allClosed) l();
     }
   }
