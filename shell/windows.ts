@@ -18,10 +18,6 @@ import { formatWindowTitle } from './titles.ts';
 import { effectivePort, getServerParams, getServerUrl, pageScript } from './tools.ts';
 import { getLocale } from './translate/index.ts';
 
-export type { NewConnectionValues, PageParameters };
-/** The connection proxy still takes the title from here while it moves to titles.ts. */
-export { formatWindowTitle } from './titles.ts';
-
 /** The copy of a server record that a server or port-forwarding window carries. */
 export type WindowItem = Partial<Server> & {
   name: string;
