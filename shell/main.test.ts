@@ -86,12 +86,6 @@ describe('start-up', () => {
     expect(getWindowParams(platform.getAllWindows()[0]!.pageId)!.locale).toBe('ru');
   });
 
-  it('starts once however often the platform reports ready', () => {
-    const platform = start();
-    platform.fireReady();
-    expect(pages(platform)).toEqual(['NEW_CONNECTION']);
-  });
-
   it('toggles full screen of the focused window with F11, and of nothing without one', () => {
     const platform = start();
     const [w] = platform.getAllWindows();

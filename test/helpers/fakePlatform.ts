@@ -200,7 +200,8 @@ export class FakePlatform implements Platform {
   readonly calls: string[] = [];
 
   private nextBlocker = 1;
-  private readonly ready: (() => void)[] = [];
+  private ready: (() => void)[] = [];
+  private readyFired = false;
   private readonly activate: (() => void)[] = [];
   private readonly allClosed: (() => void)[] = [];
   private readonly beforeQuit: (() => void)[] = [];
@@ -209,7 +210,11 @@ export class FakePlatform implements Platform {
     this.os = os;
   }
 
-  onReady(listener: () => void): void { this.ready.push(listener); }
+  /** As the desktop platforms do: ready fires once, and a listener added after it runs soon after. */
+  onReady(listener: () => void): void {
+    if (this.readyFired) queueMicrotask(listener);
+    else this.ready.push(listener);
+  }
   onActivate(listener: () => void): void { this.activate.push(listener); this.calls.push('onActivate'); }
   onWindowAllClosed(listener: () => void): void { this.allClosed.push(listener); }
   onBeforeQuit(listener: () => void): void { this.beforeQuit.push(listener); }
@@ -295,7 +300,14 @@ export class FakePlatform implements Platform {
 
   // ---- test controls ----
 
-  fireReady(): void { for (const l of this.ready) l(); }
+  /** The platform is ready; only the first call fires, as a real platform's ready comes once. */
+  fireReady(): void {
+    if (this.readyFired) return;
+    this.readyFired = true;
+    const listeners = this.ready;
+    this.ready = [];
+    for (const l of listeners) l();
+  }
   fireActivate(): void { for (const l of this.activate) l(); }
   pressShortcut(accelerator: string): void { this.shortcuts.get(accelerator)?.(); }
 
