@@ -14,6 +14,7 @@ import { startChromiumPlatform, type BridgeCall, type ChromiumPlatform } from '.
 import { wantHeadless } from '../shell/platform/chromium/browser.ts';
 import { getWindowByType, getWindowItem, submitNewConnectionWindow } from '../shell/windows.ts';
 import { freePort, startSim, type Sim } from '../sim/index.ts';
+import { loopbackBrowserFlags } from '../sim/loopback.ts';
 import { writeDemoProfile, type DemoProfile } from './demoProfile.ts';
 
 const smoke = process.argv.includes('--smoke');
@@ -57,7 +58,7 @@ async function main(): Promise<void> {
     exitProcess: false,
     observe,
     // the browser trusts the front-end stand-in's certificate as a user's trusts the real front end's
-    args: [`--ignore-certificate-errors-spki-list=${sim.frontend.spki}`],
+    args: [...loopbackBrowserFlags, `--ignore-certificate-errors-spki-list=${sim.frontend.spki}`],
     ...(smoke ? { headless: wantHeadless() } : {}),
   });
   runShell(platform);

@@ -12,3 +12,13 @@ export const loopbackPeerEnv: Readonly<Record<string, string>> = {
   QUORVEX_TURN_HOST: LOOPBACK_ADDRESS,
   QUORVEX_ICE_BIND_ADDRESS: LOOPBACK_ADDRESS,
 };
+
+/**
+ * Browser flags for a browser that runs against the simulator: every host name
+ * but localhost resolves to "not found" inside the browser, so neither a page
+ * nor the browser's own background services look a name up or reach out.
+ * IP literals are not looked up, so loopback addresses load as before.
+ */
+export const loopbackBrowserFlags: readonly string[] = [
+  '--host-resolver-rules=MAP localhost 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+];
