@@ -3,7 +3,8 @@
  * TURN at 127.0.0.1 (nothing answers there, and no name has to be looked up)
  * and candidates gathered on 127.0.0.1 alone. Without the bind address a peer
  * offers the machine's external addresses and its channel runs over them.
- * Every client environment the simulator hands out carries these values.
+ * Every client environment the simulator hands out carries these values, and
+ * every browser started against the simulator takes the flags below.
  */
 export const LOOPBACK_ADDRESS = '127.0.0.1';
 
@@ -14,10 +15,10 @@ export const loopbackPeerEnv: Readonly<Record<string, string>> = {
 };
 
 /**
- * Browser flags for a browser that runs against the simulator: every host name
- * but localhost resolves to "not found" inside the browser, so neither a page
- * nor the browser's own background services look a name up or reach out.
- * IP literals are not looked up, so loopback addresses load as before.
+ * Browser flags for a browser that runs against the simulator: localhost
+ * resolves to 127.0.0.1 and every other host name to "not found" inside the
+ * browser, so neither a page nor the browser's own background services (sign-in,
+ * autofill, updates) send a name lookup off the machine or reach out after one.
  */
 export const loopbackBrowserFlags: readonly string[] = [
   '--host-resolver-rules=MAP localhost 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
