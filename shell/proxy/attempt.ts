@@ -70,7 +70,8 @@ function fromTheTop(pageId: PageId): void {
 }
 
 function sendEcho(pageId: PageId): void {
-  tasks.get(pageId)?.window.send(serverBridge.events.echo, echo);
+  const window = tasks.get(pageId)?.window;
+  if (window && !window.isDestroyed()) window.send(serverBridge.events.echo, echo);
 }
 
 function armTTFB(pageId: PageId): void {
