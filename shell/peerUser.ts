@@ -15,6 +15,7 @@
  * connection that was accepted before it began.
  */
 import { readFile } from 'node:fs/promises';
+import type net from 'node:net';
 import os from 'node:os';
 
 export interface SocketLine {
@@ -199,15 +200,13 @@ export async function isOwnUserPeer(ends: AcceptedEnds): Promise<boolean> {
  * once. `accept` runs only while `stillWanted` holds, since the check
  * completes later and the listener may have gone meanwhile.
  */
-export function acceptOwnUser<S extends AcceptedEnds & { destroy(): void; destroyed: boolean }>(
-  socket: S,
-  accept: (socket: S) => void,
-  stillWanted: () => boolean = () => true,
-): void {
+export function acceptOwnUser(socket: net.Socket, accept: () => void, stillWanted: () => boolean = () => true): void {
   if (!peerUserCheckAvailable()) {
-    accept(socket);
+    accept();
     return;
   }
+  // a peer that goes while the check runs must not raise an error nobody hears
+  socket.on('error', () => {});
   // the ends are read now: once the peer has gone, Node no longer reports them
   const ends: AcceptedEnds = {
     localAddress: socket.localAddress,
@@ -218,7 +217,7 @@ export function acceptOwnUser<S extends AcceptedEnds & { destroy(): void; destro
   isOwnUserPeer(ends).then(
     (own) => {
       if (socket.destroyed) return;
-      if (own && stillWanted()) accept(socket);
+      if (own && stillWanted()) accept();
       else socket.destroy();
     },
     () => socket.destroy(),

@@ -210,9 +210,15 @@ export function stopPortForwarding(sender: PageId, id: string): void {
   sendUpdate(sender, id, { event: 'update', status: 'ready', message: '', addressList: addressOptions(server), portForwardingList: storedRules(server) });
 }
 
-function ruleStatusText(notice: Notice): string {
-  if (notice.status === 'error') return `${translateText('error')}: ${notice.message ?? ''}`;
-  return translateText(notice.status);
+/**
+ * A rule's status as the user reads it. The session's own and the server's
+ * texts pass through the lookup unchanged; a refused listener's key becomes
+ * its text, with the rule's port in it.
+ */
+function ruleStatusText(notice: Notice, rule: RuleState): string {
+  if (notice.status !== 'error') return translateText(notice.status);
+  const reason = translateText(notice.message ?? '').replaceAll('{port}', String(rule.localport));
+  return `${translateText('error')}: ${reason}`;
 }
 
 /** The notice callback of a task's session. */
@@ -236,8 +242,7 @@ export function managePortForwarding(sender: PageId, id: string, notice: Notice)
   }
   const rules = task.portForwardingList.filter((rule) => rule.id === notice.id);
   if (notice.type === 'port') {
-    const text = ruleStatusText(notice);
-    for (const rule of rules) rule.status = text;
+    for (const rule of rules) rule.status = ruleStatusText(notice, rule);
   } else if (notice.status === 'open') {
     for (const rule of rules) rule.connections = (rule.connections ?? 0) + 1;
   } else if (notice.status === 'close') {
