@@ -15,7 +15,8 @@ import tls from 'node:tls';
 import { serverBridge } from '../bridges/channels.ts';
 import type { EchoMessage } from '../bridges/contract.ts';
 import { config } from '../config.ts';
-import { P2P, type Notice, type VirtualSocket } from '../p2p/index.ts';
+import { inertVirtualSocket, P2P, readerOverflowing, type Notice } from '../p2p/index.ts';
+import { acceptOwnUser } from '../peerUser.ts';
 import type { PageId } from '../platform/port.ts';
 import type { Address } from '../store/model.ts';
 import { getServerParams, getServerUrl, type ServerParams } from '../tools.ts';
@@ -130,7 +131,8 @@ export function startProxy(pageId: PageId): void {
   }
   const onConnection = (socket: net.Socket): void => {
     if (task.proxyServer !== server) { socket.destroy(); return; }
-    proxyListener(pageId, socket);
+    // the listener carries the signed-in session: another local account gets nothing from it
+    acceptOwnUser(socket, () => proxyListener(pageId, socket), () => task.proxyServer === server);
   };
   if (target.protocol === 'https') server.on('secureConnection', onConnection);
   else server.on('connection', onConnection);
@@ -197,9 +199,6 @@ function linkWindowP2P(pageId: PageId): void {
 
 // ---- joining connections ----
 
-/** Inert stand-in when a P2P attempt has no session to open a socket on. */
-const inertSocket: VirtualSocket = { on() {}, write() {}, destroy() {} };
-
 function proxyListener(pageId: PageId, local: net.Socket): void {
   const task = tasks.get(pageId);
   if (!task || task.restart || !task.target) {
@@ -219,10 +218,17 @@ function proxyListener(pageId: PageId, local: net.Socket): void {
       if (task.outputSocket.get(id) === remote) firstByte(pageId);
     });
   } else {
-    const virtual = task.P2PSocket ? task.P2PSocket.createSocketHV(pageId) : inertSocket;
+    const virtual = task.P2PSocket ? task.P2PSocket.createSocketHV(pageId) : inertVirtualSocket();
     remote = virtual;
     virtual.on('open', () => firstByte(pageId));
-    virtual.on('data', (bytes: Buffer) => onServerData(pageId, task, id, local, bytes, undefined));
+    virtual.on('data', (bytes: Buffer) => {
+      onServerData(pageId, task, id, local, bytes, undefined);
+      // the tunnel cannot slow one connection down: a window that stops reading loses this one, not the client's memory
+      if (readerOverflowing(local) && task.inputSocket.get(id) === local) {
+        local.destroy();
+        handleCloseSocket(pageId, id);
+      }
+    });
     virtual.on('close', () => handleCloseSocket(pageId, id));
   }
 
@@ -246,7 +252,7 @@ function proxyListener(pageId: PageId, local: net.Socket): void {
   } else {
     const virtual = remote;
     local.on('data', (chunk: Buffer) => {
-      if (isLive(pageId, task) && task.outputSocket.get(id) === virtual) virtual.write(chunk);
+      if (isLive(pageId, task) && task.outputSocket.get(id) === virtual) forward(chunk, virtual, local);
     });
   }
   local.on('error', () => handleCloseSocket(pageId, id));
