@@ -315,6 +315,49 @@ describe('TCP mappings', () => {
     burst.close();
   }, 60000);
 
+  it.each([
+    // a client that has read the whole answer at once: destroying its socket with the upload unread resets it
+    { name: 'reads at once', answerBytes: 64 * 1024, busyMs: 0 },
+    // a client busy for a moment: the answer's tail still waits in the kernel when the far side ends
+    { name: 'is busy for a moment', answerBytes: 2 * 1024 * 1024, busyMs: 500 },
+  ])('ends in order, with the whole answer, a client still uploading that $name when the far side answers and ends', async ({ answerBytes, busyMs }) => {
+    const answer = Buffer.alloc(answerBytes);
+    for (let i = 0; i < answer.length; i += 4) answer.writeUInt32LE(i, i);
+    // a server that answers at once and ends its side without reading the upload
+    const answering = net.createServer((s) => {
+      s.on('error', () => {});
+      s.pause();
+      s.end(answer);
+    });
+    await new Promise<void>((resolve) => answering.listen(0, '127.0.0.1', resolve));
+    const { p2p, notices } = await connectSession(world);
+    p2p.addPortTCP('answer', 0, '127.0.0.1', (answering.address() as net.AddressInfo).port);
+    await until(() => notices.some((n) => n.type === 'port' && n.status === 'open'), 'the port to open');
+    const port = mappedPort(p2p);
+    const outcomes = await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        const socket = await dial(port);
+        let error = '';
+        socket.on('error', (e: NodeJS.ErrnoException) => (error = e.code ?? e.message));
+        const chunks: Buffer[] = [];
+        socket.on('data', (c: Buffer) => chunks.push(c));
+        if (busyMs > 0) {
+          socket.pause();
+          setTimeout(() => socket.resume(), busyMs);
+        }
+        // as a browser does: it keeps sending, and ends its side only once the answer has ended
+        socket.on('end', () => socket.end());
+        const upload = Buffer.alloc(8 * 1024 * 1024, 1);
+        for (let at = 0; at < upload.length; at += 64 * 1024) socket.write(upload.subarray(at, at + 64 * 1024));
+        await new Promise((resolve) => socket.once('close', resolve));
+        return { answer: sha(chunks), error };
+      }),
+    );
+    expect(outcomes).toEqual(Array(4).fill({ answer: sha([answer]), error: '' }));
+    p2p.close();
+    answering.close();
+  }, 60000);
+
   it('tells the far side when a local connection ends with an error', async () => {
     const { p2p, notices } = await connectSession(world);
     p2p.addPortTCP('r', 0, '127.0.0.1', echo.port);
