@@ -62,8 +62,9 @@ export function getServer(id: string): Server | undefined {
   return findServer(getStore().serverList, id);
 }
 
+// A list read from a hand-edited file may hold entries that are not records: they are no address and no rule.
 function addressesOf(server: Server): Address[] {
-  return Array.isArray(server.addressList) ? server.addressList : [];
+  return Array.isArray(server.addressList) ? server.addressList.filter(isRecord) : [];
 }
 
 function addressOptions(server: Server): AddressOption[] {
@@ -71,7 +72,7 @@ function addressOptions(server: Server): AddressOption[] {
 }
 
 function storedRules(server: Server): RuleState[] {
-  return Array.isArray(server.portForwardingList) ? server.portForwardingList.map((rule) => ({ ...rule })) : [];
+  return Array.isArray(server.portForwardingList) ? server.portForwardingList.filter(isRecord).map((rule) => ({ ...rule })) : [];
 }
 
 function snapshot(task: PortForwardingTask): { addressList: AddressOption[]; portForwardingList: RuleState[] } {
