@@ -51,7 +51,8 @@ export function handleTTFB(pageId: PageId): boolean {
 /** Arms (or re-arms) the echo probe at half of CT and the CT limit itself; off once the page gave up on echoes. */
 export function checkCT(pageId: PageId, onHalf: (pageId: PageId) => void, onExpired: (pageId: PageId) => void): void {
   const task = tasks.get(pageId);
-  if (!task || task.restart || task.statusENS !== ENS.probing) return;
+  // a held CT stays off: the window, not the server, is what is slow
+  if (!task || task.restart || task.statusENS !== ENS.probing || task.held.size > 0) return;
   // Re-arming on every chunk of a download: refresh() restarts a timer without a new allocation.
   if (task.timerPing && task.timerCT) {
     task.timerPing.refresh();
@@ -67,6 +68,21 @@ export function checkCT(pageId: PageId, onHalf: (pageId: PageId) => void, onExpi
     task.timerCT = undefined;
     if (isLive(pageId, task)) onExpired(pageId);
   }, ct);
+}
+
+/**
+ * A pair's server side was paused because the window's side is full. The
+ * server has more to say, so neither the probe nor the CT limit runs while
+ * any pair is held.
+ */
+export function holdCT(task: Task, socketId: number): void {
+  if (task.held.size === 0) stopCT(task);
+  task.held.add(socketId);
+}
+
+/** The pair drained or closed. True when it was the last one held: the caller then arms CT afresh. */
+export function releaseCT(task: Task, socketId: number): boolean {
+  return task.held.delete(socketId) && task.held.size === 0;
 }
 
 /** The page cannot answer echoes: no probe and no CT limit for the rest of the attempt. */
