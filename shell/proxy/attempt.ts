@@ -28,7 +28,7 @@ import { closeGently, forward, openServerConnection, type PauseWatch } from './s
 import { examineServerStart, isStrictMode, refusalResponse } from './strict.ts';
 import { isLive, nextSocketId, tasks, TTFB, VALIDATION, type ServerConnection, type Task } from './tasks.ts';
 import { destroyQuietly, destroyTask, removeTask } from './teardown.ts';
-import { checkCT, checkTTFB, handleTTFB, holdCT, releaseCT, stopTimer } from './watchdogs.ts';
+import { checkCT, checkTTFB, handleTTFB, holdCT, releaseCT, releaseWatchdogs, stopTimer } from './watchdogs.ts';
 
 function noop(): void {}
 
@@ -86,6 +86,11 @@ function firstByte(pageId: PageId): void {
 
 function armCT(pageId: PageId): void {
   checkCT(pageId, sendEcho, fromTheTop);
+}
+
+/** The window's last message box closed: its watchdogs start afresh. */
+export function resumeWatchdogs(pageId: PageId): void {
+  releaseWatchdogs(pageId, nextAddress, sendEcho, fromTheTop);
 }
 
 // ---- choosing and starting ----
