@@ -31,12 +31,13 @@ export class LoopbackListener extends EventEmitter {
   listen(port: number, tries = EPHEMERAL_TRIES): void {
     if (this.closed) return;
     const v4 = this.serve();
-    v4.once('error', (error: NodeJS.ErrnoException) => this.fail(error));
+    v4.on('error', (error: NodeJS.ErrnoException) => this.fail(error));
     v4.listen({ port, host: '127.0.0.1', exclusive: true }, () => {
       if (this.closed || this.failed) return;
       const chosen = (v4.address() as net.AddressInfo).port;
       const v6 = this.serve();
-      v6.once('error', (error: NodeJS.ErrnoException) => {
+      v6.on('error', (error: NodeJS.ErrnoException) => {
+        if (this.listening) return;
         this.drop(v6);
         if (this.closed || this.failed) return;
         if (NO_IPV6.has(error.code ?? '')) {
@@ -85,13 +86,12 @@ export class LoopbackListener extends EventEmitter {
   private up(): void {
     if (this.closed || this.failed || this.listening) return;
     this.listening = true;
-    // errors of a running listener are not the rule's business; they must not throw
-    for (const server of this.servers) server.on('error', () => {});
     this.emit('listening');
   }
 
+  /** A failure to start listening; errors of a running listener (a failed accept) change nothing. */
   private fail(error: NodeJS.ErrnoException): void {
-    if (this.closed || this.failed) return;
+    if (this.closed || this.failed || this.listening) return;
     this.failed = true;
     for (const server of this.servers.splice(0)) this.stop(server);
     this.emit('error', error);
