@@ -11,6 +11,9 @@ const webRtcFiles = [
   'test/integration/proxyP2P.test.ts',
   'test/integration/portforwarding.test.ts',
   'test/integration/loopback.test.ts',
+  'test/integration/halfClose.test.ts',
+  'test/integration/p2p-localUsers.test.ts',
+  'test/integration/p2p-memory.test.ts',
 ];
 
 export default defineConfig({
