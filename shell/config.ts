@@ -33,12 +33,24 @@ function port(name: string, fallback: number): number {
   return Number.isInteger(value) && value > 0 && value < 65536 ? value : fallback;
 }
 
+/**
+ * A folder named by the environment, or undefined when it names none: empty or
+ * relative counts as unset, or the store would land in whatever folder the
+ * client happened to be started from.
+ */
+function absoluteFolder(value: string | undefined, isAbsolute: (p: string) => boolean): string | undefined {
+  return value !== undefined && value !== '' && isAbsolute(value) ? value : undefined;
+}
+
 /** The per-user application data area of the operating system. */
 function appDataRoot(): string {
-  if (process.platform === 'win32') return process.env.APPDATA ?? path.join(os.homedir(), 'AppData', 'Roaming');
+  if (process.platform === 'win32') return absoluteFolder(process.env.APPDATA, path.win32.isAbsolute) ?? path.join(os.homedir(), 'AppData', 'Roaming');
   if (process.platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support');
-  return process.env.XDG_CONFIG_HOME ?? path.join(os.homedir(), '.config');
+  return absoluteFolder(process.env.XDG_CONFIG_HOME, path.posix.isAbsolute) ?? path.join(os.homedir(), '.config');
 }
+
+export type LogLevelSetting = 'error' | 'warn' | 'info' | 'debug' | 'off';
+const logLevels: readonly LogLevelSetting[] = ['error', 'warn', 'info', 'debug', 'off'];
 
 export const config = {
   /** The folder holding package.json, shell/, screens/ and dist/; every file the client ships is found from here. */
@@ -103,6 +115,12 @@ export const config = {
   /** The local listener's TLS material (PKCS#8 key and self-signed certificate, PEM). */
   get tlsKeyPath(): string { return text('QUORVEX_TLS_KEY', path.join(this.appRoot, 'shell', 'proxy', 'material', 'key.pem')); },
   get tlsCertPath(): string { return text('QUORVEX_TLS_CERT', path.join(this.appRoot, 'shell', 'proxy', 'material', 'cert.pem')); },
+
+  /** Least severe level the diagnostics log keeps; "off" writes none. Unknown values count as the default. */
+  get logLevel(): LogLevelSetting {
+    const value = process.env.QUORVEX_LOG_LEVEL?.trim().toLowerCase();
+    return logLevels.find((level) => level === value) ?? 'info';
+  },
 
   /** Browser executable for the Chromium platform; empty means search PATH. */
   get chromiumPath(): string { return text('QUORVEX_CHROMIUM', ''); },

@@ -1,5 +1,5 @@
 import { createDecipheriv } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,6 +58,11 @@ function readStoreFile(): string {
   return Buffer.concat([decipher.update(Buffer.from(text, 'base64')), decipher.final()]).toString('utf8');
 }
 
+/** The name a file moved aside by a write that has just happened gets. */
+function asideName(name: string): string {
+  return `${name}.unreadable-${new Date().toISOString().replace(/:/g, '-')}`;
+}
+
 function defaultsWithLocale(locale: string): StoreRecord {
   const record = defaultStoreRecord();
   return { ...record, settings: { ...record.settings, languagesLocale: locale } };
@@ -82,7 +87,10 @@ describe('loading', () => {
     expect(getStore().serverList).toBe(serverList);
     expect(getStore().settings).toBe(settings);
     expect(readFileSync(storeFile, 'utf8')).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
-    if (process.platform !== 'win32') expect(statSync(storeFile).mode & 0o777).toBe(0o600);
+    if (process.platform !== 'win32') {
+      expect(statSync(storeFile).mode & 0o777).toBe(0o600);
+      expect(statSync(userData).mode & 0o777).toBe(0o700);
+    }
   });
 
   it('takes a stored record as it is, without filling in defaults, and its locale over the platform one', () => {
@@ -133,7 +141,139 @@ describe('loading', () => {
     saveStore({ manageServerListNavWidth: [1, 2] });
     vi.advanceTimersByTime(250);
     expect(JSON.parse(readStoreFile())).toEqual({ ...defaultsWithLocale('en'), manageServerListNavWidth: [1, 2] });
+    // What could not be used is kept, byte for byte, beside the new file.
+    if (before === undefined) {
+      expect(readdirSync(userData)).toEqual(['store.json']);
+    } else {
+      const aside = readdirSync(userData).filter((entry) => entry !== 'store.json');
+      expect(aside).toEqual([asideName('store.json')]);
+      expect(readFileSync(path.join(userData, aside[0]!))).toEqual(before);
+    }
+    // Moved aside once: later writes replace the new file as usual.
+    saveStore({ manageServerListNavWidth: [3, 4] });
+    vi.advanceTimersByTime(250);
+    expect(readdirSync(userData)).toHaveLength(before === undefined ? 1 : 2);
+  });
+
+  it('keeps only the newest three files moved aside', () => {
+    mkdirSync(userData, { recursive: true });
+    const older = ['2021-01-01T00-00-00.000Z', '2022-01-01T00-00-00.000Z', '2023-01-01T00-00-00.000Z'];
+    for (const time of older) writeFileSync(path.join(userData, `store.json.unreadable-${time}`), time);
+    placeStore('other-key.store');
+    initStore();
+    saveStore({ manageServerListNavWidth: [1, 2] });
+    vi.advanceTimersByTime(250);
+    expect(readdirSync(userData).sort()).toEqual([
+      'store.json',
+      'store.json.unreadable-2022-01-01T00-00-00.000Z',
+      'store.json.unreadable-2023-01-01T00-00-00.000Z',
+      asideName('store.json'),
+    ]);
+  });
+
+  // A file that could not even be read may be whole: it is neither moved nor written over
+  // during the run, and nothing else appears beside it. Each row places such a file and
+  // answers a check that it is still as it was.
+  const unreadable: [string, () => () => void, boolean][] = [
+    ['a folder', () => {
+      mkdirSync(path.join(storeFile, 'inside'), { recursive: true });
+      return () => expect(readdirSync(storeFile)).toEqual(['inside']);
+    }, false],
+    ['a link that leads round in a circle', () => {
+      mkdirSync(userData, { recursive: true });
+      symlinkSync('store.json', storeFile);
+      return () => expect(readlinkSync(storeFile)).toBe('store.json');
+    }, process.platform === 'win32'],
+    ['without read permission', () => {
+      const bytes = placeStore('valid-ru.store');
+      chmodSync(storeFile, 0o200);
+      return () => {
+        chmodSync(storeFile, 0o600);
+        expect(readFileSync(storeFile)).toEqual(bytes);
+      };
+    }, process.platform === 'win32' || process.getuid?.() === 0],
+  ];
+  it.each(unreadable)('a store file that cannot be read (%s) is never written', (_name, place, skip) => {
+    // the superuser reads every file, whatever its mode
+    if (skip) return;
+    const unchanged = place();
+    const before = readdirSync(userData);
+    expect(() => initStore()).not.toThrow();
+    expect(getStore()).toEqual(defaultsWithLocale('en'));
+    saveStore({ manageServerListNavWidth: [1, 2] });
+    vi.advanceTimersByTime(250);
+    flushStore();
+    expect(readdirSync(userData)).toEqual(before);
+    unchanged();
+    expect(getStore().manageServerListNavWidth).toEqual([1, 2]);
+  });
+
+  it('sets a store file that others may read to owner-only, and keeps its content', () => {
+    if (process.platform === 'win32') return;
+    const bytes = placeStore('valid-ru.store');
+    chmodSync(storeFile, 0o644);
+    initStore();
+    expect(statSync(storeFile).mode & 0o777).toBe(0o600);
+    expect(readFileSync(storeFile)).toEqual(bytes);
+    expect(getStore().settings.languagesLocale).toBe('ru');
+  });
+
+  it('removes the temporary files of writes cut short, and nothing else', () => {
+    const bytes = placeStore('valid-ru.store');
+    for (const name of ['store.json.4242.tmp', 'store.json.7.tmp', 'store.json.x.tmp', 'other.4242.tmp']) {
+      writeFileSync(path.join(userData, name), 'partial');
+    }
+    initStore();
+    expect(readdirSync(userData).sort()).toEqual(['other.4242.tmp', 'store.json', 'store.json.x.tmp']);
+    expect(readFileSync(storeFile)).toEqual(bytes);
+  });
+});
+
+describe('a store file that is a symbolic link', () => {
+  let target: string;
+
+  beforeEach(() => {
+    if (process.platform === 'win32') return;
+    const elsewhere = path.join(root, 'elsewhere');
+    mkdirSync(elsewhere);
+    mkdirSync(userData, { recursive: true });
+    target = path.join(elsewhere, 'mine.json');
+    symlinkSync(path.relative(userData, target), storeFile);
+  });
+
+  it('is read and written through the link, the temporary file beside the target', () => {
+    if (process.platform === 'win32') return;
+    copyFileSync(fixture('valid-ru.store'), target);
+    writeFileSync(`${target}.99.tmp`, 'partial');
+    initStore();
+    expect(getStore().settings.languagesLocale).toBe('ru');
+    expect(existsSync(`${target}.99.tmp`)).toBe(false);
+
+    saveStore({ manageServerListNavWidth: [1, 2] });
+    vi.advanceTimersByTime(250);
+    expect(lstatSync(storeFile).isSymbolicLink()).toBe(true);
+    expect((JSON.parse(readStoreFile()) as StoreRecord).manageServerListNavWidth).toEqual([1, 2]);
+    expect(readdirSync(path.dirname(target))).toEqual(['mine.json']);
     expect(readdirSync(userData)).toEqual(['store.json']);
+  });
+
+  it('whose target is missing gets the target created, and one it cannot use has the target moved aside', () => {
+    if (process.platform === 'win32') return;
+    initStore();
+    saveStore({ manageServerListNavWidth: [1, 2] });
+    vi.advanceTimersByTime(250);
+    expect(lstatSync(storeFile).isSymbolicLink()).toBe(true);
+    expect(existsSync(target)).toBe(true);
+
+    const bad = readFileSync(fixture('other-key.store'));
+    writeFileSync(target, bad);
+    initStore();
+    saveStore({ manageServerListNavWidth: [3, 4] });
+    vi.advanceTimersByTime(250);
+    expect(lstatSync(storeFile).isSymbolicLink()).toBe(true);
+    expect((JSON.parse(readStoreFile()) as StoreRecord).manageServerListNavWidth).toEqual([3, 4]);
+    expect(readdirSync(path.dirname(target)).sort()).toEqual(['mine.json', asideName('mine.json')]);
+    expect(readFileSync(path.join(path.dirname(target), asideName('mine.json')))).toEqual(bad);
   });
 });
 
@@ -239,10 +379,9 @@ describe('saving', () => {
   });
 
   it('leaves no temporary file behind when the rename fails', () => {
-    // store.json as a non-empty folder: unreadable at load, and no file can replace it.
-    mkdirSync(path.join(storeFile, 'inside'), { recursive: true });
     initStore();
-    expect(getStore()).toEqual(defaultsWithLocale('en'));
+    // store.json turned into a non-empty folder after the load: no file can replace it.
+    mkdirSync(path.join(storeFile, 'inside'), { recursive: true });
     saveStore({ manageServerListNavWidth: [7, 8] });
     expect(() => vi.advanceTimersByTime(250)).not.toThrow();
     expect(readdirSync(userData)).toEqual(['store.json']);

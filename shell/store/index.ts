@@ -2,14 +2,22 @@
  * The store record in memory and its file. The record is the authority for
  * the whole run; the file follows it 250 ms after the last change, so a burst
  * of changes (a password typed key by key) costs one write.
+ *
+ * A store file that is there but cannot be used is never lost: one whose
+ * content the client cannot take (another key, damage, another shape) is
+ * moved aside before the first write over it, and one that cannot even be
+ * read (permissions, a failing disk) is not written at all during the run,
+ * since it may well be whole.
  */
 import { isRecord } from '../guards.ts';
+import { addSecretSource, log } from '../log.ts';
+import { describeError } from '../logFormat.ts';
 import { getLocale, setLocale } from '../translate/index.ts';
 import { decrypt, encrypt } from './crypto.ts';
-import { legacyFilePath, readTextIfExists, storeFilePath, writeFileAtomic } from './file.ts';
+import { legacyFilePath, moveAside, readTextIfExists, removeStaleTempFiles, restrictMode, storeFilePath, writeFileAtomic } from './file.ts';
 import { migrateLegacyList } from './migration.ts';
 import { defaultStoreRecord } from './defaults.ts';
-import type { StoreRecord } from './model.ts';
+import { isFolder, walkNodes, type StoreRecord } from './model.ts';
 
 export { decrypt, encrypt } from './crypto.ts';
 
@@ -20,6 +28,14 @@ let record: StoreRecord = defaultStoreRecord();
 let writeQueue: ReturnType<typeof setTimeout> | undefined;
 /** Set when the last write failed: the file lacks changes the record holds. */
 let writeFailed = false;
+/**
+ * What the load found on disk: nothing in the way of a write ('clear'), a
+ * file to move aside before the first write ('unusable'), or a file that could
+ * not be read and so must not be written over at all ('unreadable').
+ */
+let fileState: 'clear' | 'unusable' | 'unreadable' = 'clear';
+/** The secrets of the record for the log's redaction; rebuilt after a change. */
+let secrets: string[] | undefined;
 
 /** The one in-memory record; readers read it directly and never change it in place. */
 export function getStore(): StoreRecord {
@@ -33,6 +49,7 @@ export function saveStore(data: Partial<StoreRecord> & Record<string, unknown>):
   for (const [key, value] of Object.entries(data ?? {})) {
     Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
   }
+  secrets = undefined;
   if (writeQueue !== undefined) clearTimeout(writeQueue);
   writeQueue = setTimeout(writeStore, writeDelay);
 }
@@ -45,11 +62,29 @@ export function flushStore(): void {
 function writeStore(): void {
   if (writeQueue !== undefined) clearTimeout(writeQueue);
   writeQueue = undefined;
+  const file = storeFilePath();
+  if (fileState === 'unreadable') {
+    log.debug(`store: not written, ${file} could not be read at start-up`);
+    return;
+  }
+  if (fileState === 'unusable') {
+    try {
+      const aside = moveAside(file);
+      if (aside !== undefined) log.warn(`store: ${file} could not be used and was moved aside as ${aside}`);
+      fileState = 'clear';
+    } catch (error) {
+      // Written over, the file would be gone; it stays, and the next save tries again.
+      log.warn(`store: ${file} could not be moved aside, so it was not written: ${describeError(error)}`);
+      writeFailed = true;
+      return;
+    }
+  }
   try {
-    writeFileAtomic(storeFilePath(), encrypt(JSON.stringify(record)));
+    writeFileAtomic(file, encrypt(JSON.stringify(record)));
     writeFailed = false;
-  } catch {
+  } catch (error) {
     // The record stays as it is; the next save (or the flush at quit) writes it again.
+    if (!writeFailed) log.warn(`store: writing ${file} failed: ${describeError(error)}`);
     writeFailed = true;
   }
 }
@@ -59,28 +94,63 @@ function isStoreRecord(value: unknown): value is StoreRecord {
   return isRecord(value) && isRecord(value.settings) && Array.isArray(value.serverList);
 }
 
-/** The record of store.json; 'missing' when there is none, undefined when it cannot be used. */
-function loadStoreFile(): StoreRecord | 'missing' | undefined {
+type Loaded = { kind: 'record'; record: StoreRecord } | { kind: 'missing' } | { kind: 'unusable'; reason: string } | { kind: 'unreadable'; reason: string };
+
+/** What store.json holds, and when it holds nothing usable, why (without a word of its content). */
+function loadStoreFile(file: string): Loaded {
+  let text: string | undefined;
   try {
-    const text = readTextIfExists(storeFilePath());
-    if (text === undefined) return 'missing';
-    const value: unknown = JSON.parse(decrypt(text));
-    return isStoreRecord(value) ? value : undefined;
+    text = readTextIfExists(file);
+  } catch (error) {
+    return { kind: 'unreadable', reason: describeError(error) };
+  }
+  if (text === undefined) return { kind: 'missing' };
+  let plain: string;
+  try {
+    plain = decrypt(text);
   } catch {
-    return undefined;
+    return { kind: 'unusable', reason: 'not encrypted with this build\'s key, or damaged' };
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(plain);
+  } catch {
+    return { kind: 'unusable', reason: 'not JSON' };
+  }
+  return isStoreRecord(value) ? { kind: 'record', record: value } : { kind: 'unusable', reason: 'not a store record' };
+}
+
+/** Before the file is read: leftovers of writes cut short, and a mode that lets others read the passwords. */
+function tidyStoreFile(file: string): void {
+  for (const stale of removeStaleTempFiles(file)) log.info(`store: removed ${stale}, left by an interrupted write`);
+  try {
+    const mode = restrictMode(file);
+    if (mode !== undefined) log.warn(`store: ${file} was readable by others (mode ${mode.toString(8)}); set to 600`);
+  } catch (error) {
+    log.warn(`store: could not restrict the mode of ${file}: ${describeError(error)}`);
   }
 }
 
 function migrate(): void {
+  const file = legacyFilePath();
   let text: string | undefined;
   try {
-    text = readTextIfExists(legacyFilePath());
-  } catch {
+    text = readTextIfExists(file);
+  } catch (error) {
+    log.warn(`store: the legacy list ${file} could not be read: ${describeError(error)}`);
     return;
   }
-  if (text === undefined) return;
+  if (text === undefined) {
+    log.info('store: no store file and no legacy list; running on the defaults');
+    return;
+  }
   const serverList = migrateLegacyList(text);
-  if (serverList !== undefined) saveStore({ serverList });
+  if (serverList === undefined) {
+    log.warn(`store: the legacy list ${file} is not a list of servers; nothing taken over, tried again at the next start`);
+    return;
+  }
+  log.info(`store: took over ${serverList.length} servers from the legacy list ${file}`);
+  saveStore({ serverList });
 }
 
 /**
@@ -100,16 +170,67 @@ function settleLocale(): void {
 /**
  * Loads store.json or migrates the legacy list, and settles the current locale.
  * A file that cannot be read, decrypted or parsed, or is not a store record,
- * leaves the defaults in memory and the file as it is until the next save.
+ * leaves the defaults in memory and the file as it is: one that was read but
+ * could not be used goes aside at the first save, one that could not be read
+ * stays untouched for the whole run.
  */
 export function initStore(): void {
   if (writeQueue !== undefined) clearTimeout(writeQueue);
   writeQueue = undefined;
   writeFailed = false;
+  fileState = 'clear';
   record = defaultStoreRecord();
+  secrets = undefined;
 
-  const loaded = loadStoreFile();
-  if (loaded === 'missing') migrate();
-  else if (loaded !== undefined) record = loaded;
+  const file = storeFilePath();
+  tidyStoreFile(file);
+  const loaded = loadStoreFile(file);
+  switch (loaded.kind) {
+    case 'record':
+      record = loaded.record;
+      log.info(`store: loaded ${file} (${record.serverList.length} entries at the top of the server list)`);
+      break;
+    case 'missing':
+      migrate();
+      break;
+    case 'unusable':
+      fileState = 'unusable';
+      log.warn(`store: ${file} cannot be used (${loaded.reason}); running on the defaults, the file is moved aside at the first save`);
+      break;
+    case 'unreadable':
+      fileState = 'unreadable';
+      log.error(`store: ${file} could not be read (${loaded.reason}); running on the defaults, and nothing is written to it during this run`);
+      break;
+  }
   settleLocale();
 }
+
+/** The passwords and P2P keys the record holds, for the log's redaction. */
+function storeSecrets(): string[] {
+  if (secrets !== undefined) return secrets;
+  const found = new Set<string>();
+  const add = (value: unknown): void => {
+    const text = typeof value === 'number' ? String(value) : value;
+    if (typeof text !== 'string' || text === '') return;
+    found.add(text);
+    // A key is looked up without its spaces, and a password travels URL-encoded.
+    found.add(text.replace(/\s/g, ''));
+    try { found.add(encodeURIComponent(text)); } catch {}
+  };
+  const list = Array.isArray(record.serverList) ? record.serverList : [];
+  for (const node of walkNodes(list)) {
+    if (isFolder(node) || !Array.isArray(node.addressList)) continue;
+    for (const address of node.addressList) {
+      if (!isRecord(address)) continue;
+      add(address.password);
+      const host = address.host as unknown;
+      // A host without a dot or colon is a P2P key.
+      if (typeof host === 'number' || (typeof host === 'string' && !host.includes('.') && !host.includes(':'))) add(host);
+    }
+  }
+  if (isRecord(record.settings)) add(record.settings.securityPasswordValue);
+  secrets = [...found];
+  return secrets;
+}
+
+addSecretSource(storeSecrets);
