@@ -7,6 +7,7 @@ import { LOG_MAX_BYTES, log, logFilePath, redact, startLog, stopLog } from './lo
 import {
   describeAddress,
   describeAttempt,
+  describeCrash,
   describeError,
   describeFailover,
   describeForwarding,
@@ -116,6 +117,7 @@ describe('redaction', () => {
       describeFailover(1, networkAddress, describeSocketFailure(failure)),
       describeFailover(1, p2pAddress, `strict mode refused ${key}`),
       describeError(failure),
+      describeCrash(failure),
       describeError(`turn:${config.turnUser}:${config.turnCredential}@turn.example`),
       describeError(new Error(`bad decrypt with ${config.storeKey} / ${config.storeIV} salt ${config.authSalt}`)),
       describeP2PStep(session, `looking up key=${key.replace(/ /g, '')}`),

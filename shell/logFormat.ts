@@ -35,6 +35,16 @@ export function describeError(error: unknown): string {
 }
 
 /**
+ * A failure that escaped every handler: code and message, and where it was
+ * thrown (the innermost frames), since nothing else will tell support that.
+ */
+export function describeCrash(error: unknown): string {
+  const stack = error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
+  const frames = stack.split('\n').slice(1, 6).map((frame) => frame.trim()).filter((frame) => frame.startsWith('at '));
+  return frames.length === 0 ? describeError(error) : `${describeError(error)} ${frames.join(' ')}`;
+}
+
+/**
  * The host of a typed network address: the scheme, anything up to an "@"
  * (credentials typed into the address), the path and the port removed.
  */

@@ -8,6 +8,8 @@
  * handler or reaches a service behind a window on its own.
  */
 import { decideCertificateError } from './certificates.ts';
+import { log, startLog } from './log.ts';
+import { describeCrash, describeError, describeStartUp } from './logFormat.ts';
 import { initMenu } from './menu.ts';
 import { getPlatform, setPlatform, type Platform } from './platform/port.ts';
 import { destroyPortForwardingTask, initPortForwarding, registerPortForwardingHandlers } from './portforwarding.ts';
@@ -61,8 +63,9 @@ function onWindowAllClosed(): void {
 function step(run: () => void): void {
   try {
     run();
-  } catch {
+  } catch (error) {
     // the step's own state says what is missing; the client stays usable
+    log.error(`start-up step ${run.name} failed: ${describeError(error)}`);
   }
 }
 
@@ -78,6 +81,7 @@ function ensureAWindow(): void {
 function startUp(): void {
   const platform = getPlatform();
   setLocale(platform.getLocale());
+  log.info(describeStartUp(platform.os, platform.getLocale()));
   platform.onActivate(onActivate);
   platform.registerGlobalShortcut('F11', toggleFullScreenOfFocusedWindow);
   // Before any window exists, so that no page load meets the web view's bare refusal first.
@@ -92,6 +96,7 @@ function startUp(): void {
 }
 
 export function runShell(platform: Platform): void {
+  startLog();
   setPlatform(platform);
   wireServices();
   platform.onWindowAllClosed(onWindowAllClosed);
@@ -101,8 +106,8 @@ export function runShell(platform: Platform): void {
   platform.onReady(startUp);
 }
 
-/** Where the guards report what reached them; the diagnostics log takes this over. */
-const reportFailure: (kind: string, failure: unknown) => void = () => {};
+/** Where the guards report what reached them. */
+const reportFailure = (kind: string, failure: unknown): void => log.error(`${kind}: ${describeCrash(failure)}`);
 
 /** The process, or whatever stands in for it in a test. */
 interface FailureSource {
