@@ -94,6 +94,11 @@ export function describeFailover(pageId: number, address: unknown, reason: strin
   return `window ${pageId}: ${describeAddress(address)} failed: ${clip(reason)}`;
 }
 
+/** A connection task's teardown before its next attempt, one second later. */
+export function describeRestart(pageId: number, fromTheTop: boolean): string {
+  return `window ${pageId}: restarting ${fromTheTop ? 'from the top of the address list' : 'with the next address'}`;
+}
+
 const socketReasons: Record<string, string> = {
   ECONNREFUSED: 'connection refused',
   ECONNRESET: 'connection reset',

@@ -11,6 +11,8 @@
 import { localBridge } from './bridges/channels.ts';
 import { serverAuth, type AuthError } from './engineAuth.ts';
 import { isRecord } from './guards.ts';
+import { log } from './log.ts';
+import { describeForwarding } from './logFormat.ts';
 import { P2P, type Notice } from './p2p/index.ts';
 import type {
   AddressOption,
@@ -145,6 +147,7 @@ function endTask(id: string, task: PortForwardingTask): void {
 }
 
 function failTask(sender: PageId, id: string, task: PortForwardingTask, message: string, withBox = false): void {
+  log.warn(describeForwarding(id, `failed: ${message}`));
   task.status = 'error';
   task.message = message;
   syncData(sender, id);
@@ -176,6 +179,7 @@ export function startPortForwarding(sender: PageId, id: string, hostId: string |
   task.status = 'start';
   task.message = '';
   task.p2p = p2p;
+  log.info(describeForwarding(server, `starting ${task.portForwardingList.length} rules`, address));
   syncData(sender, id);
 
   const params = getServerParams(address);
@@ -201,6 +205,7 @@ export function startPortForwarding(sender: PageId, id: string, hostId: string |
 }
 
 export function stopPortForwarding(sender: PageId, id: string): void {
+  log.info(describeForwarding(id, 'stopped'));
   const task = tasks.get(id);
   if (task) endTask(id, task);
   const server = getServer(id);

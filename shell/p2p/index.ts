@@ -31,6 +31,8 @@
  */
 import { config } from '../config.ts';
 import { isRecord } from '../guards.ts';
+import { log } from '../log.ts';
+import { describeError, describeNotice, describeP2PStep, noticeLevel } from '../logFormat.ts';
 import {
   addTcpMapping,
   addVirtualMapping,
@@ -119,6 +121,7 @@ export class P2P {
     if (this.closed) return;
     this.port = DEFAULT_WEB_PORT;
     this.key = key.replace(/\s/g, '');
+    log.info(describeP2PStep(this, 'looking up the key at the rendezvous service'));
     const lookup = new AbortController();
     this.lookup = lookup;
     session(this.key, lookup.signal).then(
@@ -127,9 +130,10 @@ export class P2P {
         this.lookup = null;
         this.takeSessionReply(text, username, password);
       },
-      () => {
+      (error: unknown) => {
         if (this.closed || this.lookup !== lookup) return;
         this.lookup = null;
+        log.debug(describeP2PStep(this, `key lookup failed: ${describeError(error)}`));
         this.notify({ type: 'net', status: 'error', message: NETWORK_ERROR });
       },
     );
@@ -159,10 +163,12 @@ export class P2P {
     this.username = username;
     this.password = password;
     this.sessionid = sessionid;
+    log.info(describeP2PStep(this, 'session found; signalling both peers'));
     try {
       this.methodA();
       this.methodB();
-    } catch {
+    } catch (error) {
+      log.debug(describeP2PStep(this, `peers did not start: ${describeError(error)}`));
       // A failed session holds no peers: one already started must not open it after the error.
       this.dropPeers();
       this.notify({ type: 'net', status: 'error', message: NETWORK_ERROR });
@@ -241,6 +247,7 @@ export class P2P {
       if (this.socketType === undefined) {
         this.socket = peer;
         this.socketType = type;
+        log.info(describeP2PStep(this, `data channel open (${type}); signing in`));
         this.open();
         return;
       }
@@ -317,10 +324,12 @@ export class P2P {
 
   private notify(notice: Notice): void {
     if (notice.id === undefined) delete notice.id;
+    log.at(noticeLevel(notice), describeNotice(this, notice));
     try {
       this.info(notice);
-    } catch {
+    } catch (error) {
       // An owner's failure must not break the session's own bookkeeping.
+      log.debug(describeP2PStep(this, `owner failed on a notice: ${describeError(error)}`));
     }
   }
 }

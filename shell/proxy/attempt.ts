@@ -15,6 +15,8 @@ import tls from 'node:tls';
 import { serverBridge } from '../bridges/channels.ts';
 import type { EchoMessage } from '../bridges/contract.ts';
 import { config } from '../config.ts';
+import { log } from '../log.ts';
+import { describeAttempt, describeError, describeFailover, describeRestart, describeSocketFailure } from '../logFormat.ts';
 import { inertVirtualSocket, P2P, readerOverflowing, type Notice } from '../p2p/index.ts';
 import { acceptOwnUser } from '../peerUser.ts';
 import type { PageId } from '../platform/port.ts';
@@ -63,10 +65,12 @@ const echo: EchoMessage = {};
 
 // Module-level, so that re-arming CT on every chunk passes the same functions.
 function nextAddress(pageId: PageId): void {
+  log.info(describeFailover(pageId, tasks.get(pageId)?.address, 'TTFB passed'));
   restartProxy(pageId, false);
 }
 
 function fromTheTop(pageId: PageId): void {
+  log.info(describeFailover(pageId, tasks.get(pageId)?.address, 'CT passed'));
   restartProxy(pageId, true);
 }
 
@@ -123,14 +127,16 @@ export function startProxy(pageId: PageId): void {
   task.target = target;
   task.address = address;
   task.host = `${target.host}:${target.port}`;
+  log.info(describeAttempt(pageId, task.item, address));
 
   let server: net.Server;
   try {
     server = target.protocol === 'https'
       ? tls.createServer({ ...tlsListenerOptions(), requestCert: true, rejectUnauthorized: false, allowHalfOpen: true })
       : net.createServer({ allowHalfOpen: true });
-  } catch {
+  } catch (error) {
     // no TLS material: this address cannot be served; the next one is tried after the pause
+    log.warn(describeFailover(pageId, address, `no local TLS listener: ${describeError(error)}`));
     restartProxy(pageId, false);
     return;
   }
@@ -195,8 +201,9 @@ function linkWindowP2P(pageId: PageId): void {
   const { username, password } = credentialsOf(task, target);
   try {
     session.connect(target.key, username, password);
-  } catch {
+  } catch (error) {
     // a session that cannot start reports nothing; TTFB ends the attempt
+    log.debug(describeFailover(pageId, task.address, `P2P session did not start: ${describeError(error)}`));
   }
   armTTFB(pageId);
   armCT(pageId);
@@ -260,7 +267,10 @@ function proxyListener(pageId: PageId, local: net.Socket): void {
         if (tasks.get(pageId) === task && releaseCT(task, id)) armCT(pageId);
       },
     };
-    socket.on('error', () => handleCloseSocket(pageId, id));
+    socket.on('error', (error) => {
+      log.info(describeFailover(pageId, task.address, describeSocketFailure(error)));
+      handleCloseSocket(pageId, id);
+    });
     socket.on('close', () => handleCloseSocket(pageId, id));
     socket.on('data', (chunk: Buffer) => onServerData(pageId, task, id, local, chunk, socket, watch));
     // Either side's end is passed on to the other, and the pair stays until both have ended
@@ -338,6 +348,7 @@ function acceptServer(task: Task): void {
 
 /** Strict mode: the refusal text goes to the window's connection, and the task is gone for good. */
 function refuseServer(pageId: PageId, task: Task, id: number, local: net.Socket): void {
+  log.warn(describeFailover(pageId, task.address, 'strict mode: the server did not name the product; the window stays refused'));
   task.inputSocket.delete(id);
   local.write(refusalResponse());
   closeGently(local);
@@ -377,6 +388,7 @@ function handleCloseSocket(pageId: PageId, socketId: number): void {
 export function restartProxy(pageId: PageId, emptyTried: boolean): void {
   const task = tasks.get(pageId);
   if (!task || task.restart) return;
+  log.debug(describeRestart(pageId, emptyTried));
   destroyTask(pageId, emptyTried);
   task.type = 'LOADING';
   if (task.window.isDestroyed()) return;
