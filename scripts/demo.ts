@@ -23,8 +23,31 @@ const smokeLimitMs = 50_000;
 let sim: Sim | undefined;
 let profile: DemoProfile | undefined;
 let platform: ChromiumPlatform | undefined;
+let shuttingDown: Promise<never> | undefined;
 
-async function shutDown(code: number, message?: string): Promise<never> {
+// Whatever ends the process (a second Ctrl+C, an exit from anywhere), the temporary profile goes with it.
+process.on('exit', () => profile?.remove());
+
+/**
+ * Ctrl+C, a kill or a closed terminal stop the demo as File > Quit does: the
+ * client quits, the stand-ins close and the profile is removed. From the first
+ * moment on, so a signal during start-up leaves nothing behind either; a
+ * second signal while that runs ends the demo at once.
+ */
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (shuttingDown) process.exit(1);
+    void shutDown(0);
+  });
+}
+
+/** The first call shuts down; a later one (the quit that the first caused) waits for it. */
+function shutDown(code: number, message?: string): Promise<never> {
+  shuttingDown ??= finish(code, message);
+  return shuttingDown;
+}
+
+async function finish(code: number, message?: string): Promise<never> {
   if (message) (code === 0 ? console.log : console.error)(message);
   if (platform) {
     platform.exit(code);
@@ -59,6 +82,8 @@ async function main(): Promise<void> {
     observe,
     // the browser trusts the front-end stand-in's certificate as a user's trusts the real front end's
     args: [...loopbackBrowserFlags, `--ignore-certificate-errors-spki-list=${sim.frontend.spki}`],
+    // the demo's own shut-down above runs on signals; the driver's would end the process before it is done
+    handleSignals: false,
     ...(smoke ? { headless: wantHeadless() } : {}),
   });
   runShell(platform);
@@ -93,7 +118,6 @@ async function main(): Promise<void> {
   }
 
   console.log('demo: running; close the windows, choose Quit in the menu, or press Ctrl+C');
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void shutDown(0));
   const code = await platform.closed;
   await shutDown(code);
 }

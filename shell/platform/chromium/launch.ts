@@ -35,6 +35,13 @@ export interface LaunchOptions {
   args?: string[];
   /** The displays of a headless browser (default one of 1920 x 1080 with a 40-pixel task bar). */
   headlessScreen?: { width: number; height: number; taskBar: number };
+  /**
+   * Let the browser driver close the browser and end the process on SIGINT,
+   * SIGTERM and SIGHUP (default true). An entry point with a shut-down of its
+   * own on those signals turns it off, or the driver ends the process before
+   * that shut-down is done; the browser still goes when the process exits.
+   */
+  handleSignals?: boolean;
 }
 
 export interface LaunchedBrowser {
@@ -76,6 +83,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
     ignoreDefaultArgs: ['about:blank'],
     viewport: null,
     acceptDownloads: false,
+    ...(options.handleSignals === false ? { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false } : {}),
   });
   try {
     const browser = context.browser();
