@@ -12,5 +12,7 @@ export default defineConfig({
     // Two peers in one process on loopback now and then lose a DTLS handshake under load;
     // one retry absorbs that, and a fault that repeats still fails the run.
     retry: 1,
+    // The screens' component tests run in jsdom with the screens' own build config.
+    projects: [{ extends: true, test: { name: 'shell' } }, './vite.config.ts'],
   },
 });
