@@ -11,12 +11,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { localBridge } from '../shell/bridges/channels.ts';
 import { setPlatform } from '../shell/platform/port.ts';
-import { destroyPortForwardingTask, type PortForwardingUpdate } from '../shell/portforwarding.ts';
+import { destroyPortForwardingTask, registerPortForwardingHandlers, type PortForwardingUpdate } from '../shell/portforwarding.ts';
 import { saveStore } from '../shell/store/index.ts';
-import { defaultServer, type Server } from '../shell/store/model.ts';
+import { defaultServer } from '../shell/store/defaults.ts';
+import type { Server } from '../shell/store/model.ts';
 import { createTargetWindow } from '../shell/windows.ts';
 import { FakePlatform } from '../test/helpers/fakePlatform.ts';
-import { freePort, PASSWORD, startFarSide, until, USERNAME } from '../test/integration/portforwardingFixture.ts';
+import { freePort, PASSWORD, startFarSide, USERNAME } from '../test/integration/portforwardingFixture.ts';
+import { until } from '../test/helpers/wait.ts';
 
 const CONNECTIONS = 100;
 const BYTES = 1024 * 1024;
@@ -79,6 +81,7 @@ export async function run(): Promise<void> {
   const relay = await startRelay(far.echo.port);
   const platform = new FakePlatform();
   setPlatform(platform);
+  registerPortForwardingHandlers();
 
   const localport = await freePort();
   const server: Server = {
@@ -98,7 +101,7 @@ export async function run(): Promise<void> {
       const last = (window.sentOn(localBridge.events.portForwarding).at(-1) as { data: PortForwardingUpdate } | undefined)?.data;
       if (last?.status === 'error') throw new Error(`forwarding failed: ${last.message}`);
       return last?.portForwardingList[0]?.status === 'open';
-    }, 20000);
+    }, 'the forwarding rule to open', 20000);
 
     await load(localport, 4);
     await load(relay.port, 4);

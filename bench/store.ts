@@ -9,7 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { flushStore, getStore, saveStore } from '../shell/store/index.ts';
-import { defaultServer, type Server } from '../shell/store/model.ts';
+import { defaultServer } from '../shell/store/defaults.ts';
+import type { Server } from '../shell/store/model.ts';
 import { median } from './lib/median.ts';
 
 const servers = 10_000;

@@ -7,9 +7,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { defaultServer } from '../shell/store/defaults.ts';
 import { flushStore, saveStore } from '../shell/store/index.ts';
 import {
-  defaultServer,
   defaultSettings,
   type Address,
   type Folder,

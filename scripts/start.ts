@@ -6,11 +6,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 import { config } from '../shell/config.ts';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The Electron executable, when the package brought its binary (it does not on a skipped download). */
 function electronBinary(): string | undefined {
@@ -23,9 +20,9 @@ function electronBinary(): string | undefined {
 }
 
 function runOnElectron(binary: string): void {
-  const out = path.join(root, 'dist', 'electron', 'main.mjs');
+  const out = path.join(config.appRoot, 'dist', 'electron', 'main.mjs');
   buildSync({
-    entryPoints: [path.join(root, 'scripts', 'electronMain.ts')],
+    entryPoints: [path.join(config.appRoot, 'shell', 'platform', 'electron', 'main.ts')],
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -34,13 +31,8 @@ function runOnElectron(binary: string): void {
     outfile: out,
     logLevel: 'warning',
   });
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    // the bundle lives in dist/, so paths that modules find next to themselves are named here
-    QUORVEX_APP_ROOT: root,
-    QUORVEX_TLS_KEY: config.tlsKeyPath,
-    QUORVEX_TLS_CERT: config.tlsCertPath,
-  };
+  // The bundle finds the application's files itself (shell/paths.ts), so the environment passes on as it is.
+  const env: NodeJS.ProcessEnv = { ...process.env };
   // Inherited from a tool that itself runs on Electron, it would start a bare Node instead of the client.
   delete env.ELECTRON_RUN_AS_NODE;
   const child = spawn(binary, [out], { stdio: 'inherit', env });

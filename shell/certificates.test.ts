@@ -1,11 +1,8 @@
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { cleanUpShell, setUpShell } from '../test/helpers/shellSetup.ts';
 import { decideCertificateError } from './certificates.ts';
 import { getTlsMaterial } from './proxy/options.ts';
 import { createNewConnectionWindow, submitNewConnectionWindow } from './windows.ts';
-
-vi.mock('./proxy/index.ts', () => ({ initProxy: vi.fn(), bindProxy: vi.fn(), unbuindProxy: vi.fn() }));
-vi.mock('./portforwarding.ts', () => ({ initPortForwarding: vi.fn(), destroyPortForwardingTask: vi.fn() }));
 
 /** A self-signed certificate for 127.0.0.1 that is not the listener's own. */
 const strangerCertificate = `-----BEGIN CERTIFICATE-----

@@ -4,11 +4,24 @@
  * simulator, the tests and the demo can point the client at loopback without
  * changing code. Secrets in here are never printed by the client.
  */
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+
+/**
+ * The nearest folder at or above this module that holds package.json. The
+ * same code runs from source (shell/) and bundled for Electron (dist/electron/),
+ * so the root is found rather than spelled as a fixed number of levels up.
+ */
+function packageRoot(): string {
+  for (let dir = here; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return path.resolve(here, '..');
+  }
+}
 
 function text(name: string, fallback: string): string {
   const value = process.env[name];
@@ -28,6 +41,9 @@ function appDataRoot(): string {
 }
 
 export const config = {
+  /** The folder holding package.json, shell/, screens/ and dist/; every file the client ships is found from here. */
+  get appRoot(): string { return text('QUORVEX_APP_ROOT', packageRoot()); },
+
   /** 32 lower-case hex characters; their ASCII codes are the AES-256 key of the store file. */
   get storeKey(): string { return text('QUORVEX_STORE_KEY', 'fc51022279aeb53a4823659da9469826'); },
   /** 16 lower-case hex characters; their ASCII codes are the IV of the store file. */
@@ -56,6 +72,12 @@ export const config = {
   get turnPort(): number { return port('QUORVEX_TURN_PORT', 47000); },
   get turnUser(): string { return text('QUORVEX_TURN_USER', 'qvex'); },
   get turnCredential(): string { return text('QUORVEX_TURN_CREDENTIAL', '2e15939f3cec'); },
+  /**
+   * Local address the client's WebRTC peers gather their candidates on. Empty gathers on
+   * every interface, as reaching a server across networks needs; the simulator sets
+   * 127.0.0.1 so that tests, benchmarks and the demo keep their channels on loopback.
+   */
+  get iceBindAddress(): string { return text('QUORVEX_ICE_BIND_ADDRESS', ''); },
 
   /** Ten lower-case letters; must equal the server engine's salt. */
   get authSalt(): string { return text('QUORVEX_AUTH_SALT', 'kelpmantis'); },
@@ -69,8 +91,8 @@ export const config = {
   },
 
   /** The local listener's TLS material (PKCS#8 key and self-signed certificate, PEM). */
-  get tlsKeyPath(): string { return text('QUORVEX_TLS_KEY', path.join(here, 'proxy', 'material', 'key.pem')); },
-  get tlsCertPath(): string { return text('QUORVEX_TLS_CERT', path.join(here, 'proxy', 'material', 'cert.pem')); },
+  get tlsKeyPath(): string { return text('QUORVEX_TLS_KEY', path.join(this.appRoot, 'shell', 'proxy', 'material', 'key.pem')); },
+  get tlsCertPath(): string { return text('QUORVEX_TLS_CERT', path.join(this.appRoot, 'shell', 'proxy', 'material', 'cert.pem')); },
 
   /** Browser executable for the Chromium platform; empty means search PATH. */
   get chromiumPath(): string { return text('QUORVEX_CHROMIUM', ''); },

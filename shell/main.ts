@@ -1,19 +1,43 @@
 /**
- * The shell's entry point: binds the platform, brings the subsystems up in
- * their fixed order once the platform is ready, and owns the application-wide
- * events that decide whether the client keeps running.
+ * The shell's entry point: binds the platform, wires the services to the
+ * window manager and the page requests to their handlers, brings the
+ * subsystems up in their fixed order once the platform is ready, and owns the
+ * application-wide events that decide whether the client keeps running.
+ *
+ * This is the one place where modules are joined: no module registers a
+ * handler or reaches a service behind a window on its own.
  */
 import { decideCertificateError } from './certificates.ts';
 import { initMenu } from './menu.ts';
 import { getPlatform, setPlatform, type Platform } from './platform/port.ts';
-import { initPortForwarding } from './portforwarding.ts';
+import { destroyPortForwardingTask, initPortForwarding, registerPortForwardingHandlers } from './portforwarding.ts';
 import { initPowerSaving } from './powersaving.ts';
-import { initProxy } from './proxy/index.ts';
+import { bindProxy, initProxy, registerProxyHandlers, unbuindProxy } from './proxy/index.ts';
 import { flushStore, initStore } from './store/index.ts';
+import { registerStoreHandlers } from './store/operations.ts';
 import { setLocale } from './translate/index.ts';
-import { createPlugWindow, initWindows } from './windows.ts';
-// Bridge requests register when their modules load, before any window can ask.
-import './store/operations.ts';
+import { createPlugWindow, initWindows, setWindowHooks } from './windows.ts';
+
+let wired = false;
+
+/**
+ * The window hooks and the bridge handlers. Both tables are process-wide, so
+ * they are filled once: a second start in the same process (tests start the
+ * shell on a fresh platform each time) finds them in place. Before onReady,
+ * because no page can ask anything before the first window exists.
+ */
+function wireServices(): void {
+  if (wired) return;
+  wired = true;
+  setWindowHooks({
+    serverWindowOpened: bindProxy,
+    serverWindowClosed: unbuindProxy,
+    portForwardingWindowClosed: destroyPortForwardingTask,
+  });
+  registerStoreHandlers();
+  registerPortForwardingHandlers();
+  registerProxyHandlers();
+}
 
 /** A full-screen window leaves full screen, any other enters it; nothing without a focused window. */
 function toggleFullScreenOfFocusedWindow(): void {
@@ -59,6 +83,7 @@ function startUp(): void {
 
 export function runShell(platform: Platform): void {
   setPlatform(platform);
+  wireServices();
   platform.onWindowAllClosed(onWindowAllClosed);
   // The last change reaches the file even when the quit comes within the write delay.
   platform.onBeforeQuit(() => flushStore());

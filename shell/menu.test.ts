@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import packageJson from '../package.json' with { type: 'json' };
 import { cleanUpShell, makeServer, setUpShell } from '../test/helpers/shellSetup.ts';
 import type { FakePlatform } from '../test/helpers/fakePlatform.ts';
@@ -6,9 +6,6 @@ import type { MenuItem } from './platform/port.ts';
 import { createServerListMenu, initMenu } from './menu.ts';
 import type { TreeNode } from './store/model.ts';
 import { getWindowItem } from './windows.ts';
-
-vi.mock('./proxy/index.ts', () => ({ initProxy: vi.fn(), bindProxy: vi.fn(), unbuindProxy: vi.fn() }));
-vi.mock('./portforwarding.ts', () => ({ initPortForwarding: vi.fn(), destroyPortForwardingTask: vi.fn() }));
 
 const allOff = {
   menuItemExit: false, menuItemEdit: false, menuItemView: false,

@@ -7,13 +7,13 @@ import packageJson from '../package.json' with { type: 'json' };
 import { getPlatform, type MenuItem } from './platform/port.ts';
 import { getStore } from './store/index.ts';
 import { isFolder, windowModes, type Settings, type TreeNode } from './store/model.ts';
+import { modeCaptionKey } from './titles.ts';
 import { translateText } from './translate/index.ts';
 import {
   closeActiveConnectionWindow,
   closeAllConnectionWindows,
   createNewConnectionWindow,
   createTargetWindow,
-  modeCaptionKey,
   openAppSettingsWindow,
   openManageServerListWindow,
 } from './windows.ts';

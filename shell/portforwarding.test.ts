@@ -5,21 +5,27 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startEngine, type Engine, type EngineBehaviour } from '../sim/engine/index.ts';
 import { FakePlatform, type FakeWindow } from '../test/helpers/fakePlatform.ts';
+import { until } from '../test/helpers/wait.ts';
 import { localBridge } from './bridges/channels.ts';
 import { config } from './config.ts';
 import { setPlatform } from './platform/port.ts';
-import { serverAuth, tasks, type PortForwardingUpdate } from './portforwarding.ts';
+import { destroyPortForwardingTask, registerPortForwardingHandlers, serverAuth, tasks, type PortForwardingUpdate } from './portforwarding.ts';
 import { getStore, saveStore } from './store/index.ts';
-import { defaultServer, type Address, type Server } from './store/model.ts';
+import { defaultServer } from './store/defaults.ts';
+import type { Address, Server } from './store/model.ts';
 import { getServerParams } from './tools.ts';
 import { setLocale } from './translate/index.ts';
-import { createTargetWindow } from './windows.ts';
+import { createTargetWindow, setWindowHooks } from './windows.ts';
 
 const userData = mkdtempSync(path.join(os.tmpdir(), 'pf-unit-'));
 process.env.QUORVEX_USER_DATA = userData;
 
 let engine: Engine;
 let platform: FakePlatform;
+
+// As the entry point wires them: the screen's requests, and a closed window ending its task.
+registerPortForwardingHandlers();
+setWindowHooks({ portForwardingWindowClosed: destroyPortForwardingTask });
 
 beforeAll(async () => {
   engine = await startEngine({
@@ -87,14 +93,6 @@ function start(w: FakeWindow, id: string, hostId: string): void {
 
 function stop(w: FakeWindow, id: string): void {
   w.command(localBridge.commands.managePortForwarding, { id, command: { id, command: 'stop' } });
-}
-
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 5));
-  }
 }
 
 const sha = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -187,7 +185,7 @@ describe('commands and answers without a session', () => {
     useServers(s);
     const w = openScreen(s);
     start(w, 's2', 'a1');
-    await until(() => updates(w, 's2').length === 2);
+    await until(() => updates(w, 's2').length === 2, 'the start and the error report');
     expect(updates(w, 's2')).toEqual([
       { event: 'update', status: 'start', message: '', ...listsOf(s) },
       { event: 'update', status: 'error', message, ...listsOf(s) },
@@ -275,7 +273,7 @@ describe('a sign-in still in flight', () => {
     const asked = engine.requests.length;
     start(w, 's7', 'a1');
     stop(w, 's7');
-    await until(() => engine.requests.length > asked);
+    await until(() => engine.requests.length > asked, 'the sign-in request');
     engine.release();
     await new Promise((r) => setTimeout(r, 100));
     expect(tasks.size).toBe(0);

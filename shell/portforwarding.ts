@@ -15,30 +15,36 @@ import { localBridge } from './bridges/channels.ts';
 import { config } from './config.ts';
 import { isRecord } from './guards.ts';
 import { P2P, type Notice } from './p2p/index.ts';
-import { getPlatform, handleCommand, handleRequest, type PageId, type PlatformWindow } from './platform/port.ts';
+import type {
+  AddressOption,
+  PortForwardingData,
+  PortForwardingReportedStatus,
+  PortForwardingStartCommand,
+  PortForwardingStopCommand,
+  PortForwardingTaskStatus,
+  PortForwardingUpdate,
+  RuleState,
+} from './bridges/contract.ts';
+import { handleCommand, handleRequest } from './bridges/dispatch.ts';
+import { getPlatform, type PageId, type PlatformWindow } from './platform/port.ts';
 import { getStore } from './store/index.ts';
-import { findServer, type Address, type PortForwardingRule, type Server } from './store/model.ts';
+import { findServer, type Address, type Server } from './store/model.ts';
 import { getServerParams, type ServerParams } from './tools.ts';
 import { translateText } from './translate/index.ts';
 import { getWindowByPageId } from './windows.ts';
 
-export type TaskStatus = 'start' | 'work' | 'error';
-export type ReportedStatus = TaskStatus | 'ready';
-
-export type PortForwardingError =
-  | 'ERROR_SERVER_NOT_FOUND'
-  | 'ERROR_SERVER_HOST_NOT_FOUND'
-  | 'ERROR_AUTH_FAILED'
-  | 'ERROR_INTERNET_CONNECTION_FAILED'
-  | 'ERROR_CONNECTION_CLOSE';
-
-export interface AddressOption {
-  value: string;
-  title: string;
-}
-
-/** A stored rule as a task shows it: `status` and `connections` appear once the session reports them. */
-export type RuleState = PortForwardingRule & { status?: string; connections?: number };
+// The screen's side of these payloads is the page contract; one definition serves both.
+export type {
+  AddressOption,
+  PortForwardingData,
+  PortForwardingError,
+  PortForwardingUpdate,
+  RuleState,
+} from './bridges/contract.ts';
+export type TaskStatus = PortForwardingTaskStatus;
+export type ReportedStatus = PortForwardingReportedStatus;
+export type StartCommand = PortForwardingStartCommand;
+export type StopCommand = PortForwardingStopCommand;
 
 export interface PortForwardingTask {
   /** Unset only between entering the task and finding its server. */
@@ -49,25 +55,6 @@ export interface PortForwardingTask {
   portForwardingList: RuleState[];
   p2p: P2P | undefined;
 }
-
-export interface PortForwardingUpdate {
-  event: 'update';
-  status: ReportedStatus;
-  message: string;
-  addressList: AddressOption[];
-  portForwardingList: RuleState[];
-}
-
-/** The answer to a screen's data request; `status` is missing when the server has no task. */
-export interface PortForwardingData {
-  status?: TaskStatus;
-  message?: string;
-  addressList: AddressOption[];
-  portForwardingList: RuleState[];
-}
-
-export type StartCommand = { id?: string; command: 'start'; hostId: string | undefined };
-export type StopCommand = { id?: string; command: 'stop' };
 
 /** What a failed engine sign-in rejects with. */
 export type AuthError = 'ERROR_AUTH_FAILED' | 'ERROR_INTERNET_CONNECTION_FAILED';
@@ -375,7 +362,8 @@ function parseCommand(argument: unknown): { id: string; command: StartCommand | 
   return undefined;
 }
 
-function registerBridge(): void {
+/** Puts the screen's data request and its one-way command on the local-screen bridge; called once per process. */
+export function registerPortForwardingHandlers(): void {
   handleRequest(localBridge.requests.getPortForwardingData, (_pageId, argument) =>
     getPortForwardingData({ id: isRecord(argument) ? argument.id : undefined }),
   );
@@ -387,9 +375,9 @@ function registerBridge(): void {
   });
 }
 
-registerBridge();
-
-/** Start-up step; the bridge handlers are already in place from the module's loading, this keeps them so. */
-export function initPortForwarding(): void {
-  registerBridge();
-}
+/**
+ * Start-up step. The service holds nothing until a screen's first command,
+ * and its handlers are registered with the others before start-up, so there
+ * is nothing to bring up here; the step keeps its place in the start-up order.
+ */
+export function initPortForwarding(): void {}

@@ -1,10 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { config } from './config.ts';
-import { flushStore, getStore, saveStore } from './store/index.ts';
-import { getServerParams, getServerUrl, getTitleExt, type ServerParams } from './tools.ts';
+import { getServerParams, getServerUrl, type ServerParams } from './tools.ts';
 
 describe('getServerParams', () => {
   it.each<[string, Pick<ServerParams, 'type' | 'protocol' | 'host' | 'port' | 'key'>]>([
@@ -55,36 +51,5 @@ describe('getServerUrl', () => {
       'http://192.168.0.10:8080/?username=a%EF%BF%BD&password=%EF%BF%BD'],
   ])('%s', (_name, params, isAdmin, expected) => {
     expect(getServerUrl(params, isAdmin)).toBe(expected);
-  });
-});
-
-describe('getTitleExt', () => {
-  // The settings reach the titles through the store, whose writes must stay out of the user's folder.
-  const userData = mkdtempSync(path.join(os.tmpdir(), 'quorvex-tools-'));
-  process.env.QUORVEX_USER_DATA = userData;
-  const initial = getStore().settings;
-  afterEach(() => saveStore({ settings: initial }));
-  afterAll(() => {
-    flushStore();
-    rmSync(userData, { recursive: true, force: true });
-  });
-
-  const addressList = [
-    { id: '1', host: '10.0.0.1', comment: 'main' },
-    { id: '2', host: '', comment: '' },
-  ];
-
-  it.each<[string, boolean, boolean, { addressId?: string; addressList?: typeof addressList }, string]>([
-    ['both parts', true, true, { addressId: '1', addressList }, ' 10.0.0.1  main '],
-    ['host only', true, false, { addressId: '1', addressList }, ' 10.0.0.1 '],
-    ['comment only', false, true, { addressId: '1', addressList }, ' main '],
-    ['settings off', false, false, { addressId: '1', addressList }, ''],
-    ['empty host and comment', true, true, { addressId: '2', addressList }, ''],
-    ['address deleted', true, true, { addressId: '3', addressList }, ''],
-    ['no address in use', true, true, { addressList }, ''],
-    ['no address list', true, true, { addressId: '1' }, ''],
-  ])('%s', (_name, ip, comment, item, expected) => {
-    saveStore({ settings: { ...initial, interfaceDisplayIpToTitle: ip, interfaceDisplayComentToTitle: comment } });
-    expect(getTitleExt(item)).toBe(expected);
   });
 });

@@ -3,8 +3,6 @@
  * and the port-forwarding service.
  */
 import { config } from './config.ts';
-import type { Address } from './store/model.ts';
-import { getStore } from './store/index.ts';
 
 /** The parsed form of an address. */
 export interface ServerParams {
@@ -106,26 +104,8 @@ export function effectivePort(url: URL): string {
   return url.protocol === 'https:' || url.protocol === 'wss:' ? '443' : '80';
 }
 
-export interface TitleItem {
-  addressId?: string;
-  addressList?: readonly Pick<Address, 'id' | 'host' | 'comment'>[];
-}
-
-/** Host and comment of the address in use, each framed by spaces, as the settings ask. */
-export function getTitleExt(item: TitleItem): string {
-  let ext = '';
-  if (item.addressId === undefined || !Array.isArray(item.addressList)) return ext;
-  const address = item.addressList.find((entry) => entry.id === item.addressId);
-  if (address === undefined) return ext;
-  const settings = getStore().settings;
-  if (settings?.interfaceDisplayIpToTitle === true && typeof address.host === 'string' && address.host !== '') {
-    ext = ` ${address.host} `;
-  }
-  if (settings?.interfaceDisplayComentToTitle === true && typeof address.comment === 'string' && address.comment !== '') {
-    ext += ` ${address.comment} `;
-  }
-  return ext;
-}
+/** The title extension belongs with the titles; it stays reachable here beside the other address helpers. */
+export { getTitleExt, type TitleItem } from './titles.ts';
 
 /** The page script injected into every document of a server window. */
 export { pageScript } from './proxy/pageScript.ts';

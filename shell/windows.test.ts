@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanUpShell, makeMonitor, makeServer, setUpShell } from '../test/helpers/shellSetup.ts';
 import type { FakePlatform, FakeWindow } from '../test/helpers/fakePlatform.ts';
-import { bindProxy, unbuindProxy } from './proxy/index.ts';
-import { destroyPortForwardingTask } from './portforwarding.ts';
 import { getStore, saveStore } from './store/index.ts';
 import type { Folder, Server, Settings } from './store/model.ts';
+import { formatWindowTitle } from './titles.ts';
+import { pageScript } from './tools.ts';
 import { ru } from './translate/languages/ru.ts';
-import { setLocale } from './translate/index.ts';
 import {
   closeActiveConnectionWindow,
   closeAllConnectionWindows,
@@ -14,7 +13,6 @@ import {
   createPlugWindow,
   createSystemWindow,
   createTargetWindow,
-  formatWindowTitle,
   getDirectTarget,
   getPositionOfMonitor,
   getWindowItem,
@@ -22,13 +20,14 @@ import {
   initWindows,
   openAppSettingsWindow,
   openManageServerListWindow,
+  setWindowHooks,
   submitNewConnectionWindow,
   updateTitleAllWindows,
 } from './windows.ts';
 
-vi.mock('./proxy/index.ts', () => ({ initProxy: vi.fn(), bindProxy: vi.fn(), unbuindProxy: vi.fn() }));
-vi.mock('./portforwarding.ts', () => ({ initPortForwarding: vi.fn(), destroyPortForwardingTask: vi.fn() }));
-vi.mock('./proxy/pageScript.ts', () => ({ pageScript: 'window.__quorvexPageScript = true;' }));
+// Stand-ins for the services the entry point wires; the windows only say when they open and close.
+const hooks = { serverWindowOpened: vi.fn(), serverWindowClosed: vi.fn(), portForwardingWindowClosed: vi.fn() };
+setWindowHooks(hooks);
 
 let platform: FakePlatform;
 
@@ -95,7 +94,9 @@ describe('server windows', () => {
     });
     expect(w!.options.fullscreen).toBeUndefined();
     expect(getWindowItem(w!.pageId)).toMatchObject({ id: '1', name: 'Pump', mode: 'accessUserInterface' });
-    expect(bindProxy).toHaveBeenCalledExactlyOnceWith(w!.pageId);
+    // the task is handed the live item, so the address it writes there is the one titles read
+    expect(hooks.serverWindowOpened).toHaveBeenCalledExactlyOnceWith(w!.pageId, w, getWindowItem(w!.pageId));
+    expect(hooks.serverWindowOpened.mock.calls[0]![2]).toBe(getWindowItem(w!.pageId));
     expect(w!.pageSetsTitle('Page title')).toBe(false);
 
     createTargetWindow(null, makeServer('2', 'Fan'));
@@ -124,7 +125,7 @@ describe('server windows', () => {
     createTargetWindow('accessUserInterface', server);
     expect(open().map(describeWindow)).toEqual(['server 1 accessUserInterface', 'server 1 accessAdminInterface']);
     expect(user!.calls).toEqual(['show', 'focus']);
-    expect(bindProxy).toHaveBeenCalledTimes(2);
+    expect(hooks.serverWindowOpened).toHaveBeenCalledTimes(2);
   });
 
   it('reads the button locks when the event happens', () => {
@@ -145,11 +146,11 @@ describe('server windows', () => {
     setSettings({ interfaceDisableCloseButtonOnToolbar: true });
     w!.close();
     expect(w!.isDestroyed()).toBe(false);
-    expect(unbuindProxy).not.toHaveBeenCalled();
+    expect(hooks.serverWindowClosed).not.toHaveBeenCalled();
     setSettings({ interfaceDisableCloseButtonOnToolbar: false });
     w!.close();
     expect(w!.isDestroyed()).toBe(true);
-    expect(unbuindProxy).toHaveBeenCalledExactlyOnceWith(w!.pageId);
+    expect(hooks.serverWindowClosed).toHaveBeenCalledExactlyOnceWith(w!.pageId);
   });
 
   it('injects the page script each time a document is ready', () => {
@@ -157,7 +158,7 @@ describe('server windows', () => {
     const [w] = open();
     w!.emit('dom-ready');
     w!.emit('dom-ready');
-    expect(w!.scripts).toEqual(['window.__quorvexPageScript = true;', 'window.__quorvexPageScript = true;']);
+    expect(w!.scripts).toEqual([pageScript, pageScript]);
   });
 
   it.each([
@@ -234,7 +235,7 @@ describe('multi-monitor servers', () => {
     createTargetWindow('accessUserInterface', server);
     expect(open().map(describeWindow)).toEqual(['server 7_m2 accessUserInterface', 'server 7_m1 accessUserInterface']);
     expect(second!.calls).toEqual(['show', 'focus']);
-    expect(bindProxy).toHaveBeenCalledTimes(3);
+    expect(hooks.serverWindowOpened).toHaveBeenCalledTimes(3);
   });
 
   it('never fans out the admin interface', () => {
@@ -266,10 +267,10 @@ describe('port-forwarding windows', () => {
     const [w] = open();
     setSettings({ interfaceDisableCloseButtonOnToolbar: true });
     w!.close();
-    expect(destroyPortForwardingTask).not.toHaveBeenCalled();
+    expect(hooks.portForwardingWindowClosed).not.toHaveBeenCalled();
     setSettings({ interfaceDisableCloseButtonOnToolbar: false });
     w!.close();
-    expect(destroyPortForwardingTask).toHaveBeenCalledExactlyOnceWith('5');
+    expect(hooks.portForwardingWindowClosed).toHaveBeenCalledExactlyOnceWith('5');
   });
 });
 
@@ -286,13 +287,13 @@ describe('closing connection windows', () => {
     setSettings({ interfaceDisableCloseButtonOnToolbar: true });
     closeAllConnectionWindows();
     expect(open().map(describeWindow)).toEqual(['server 1 accessUserInterface', 'PORT_FORWARDING', 'APP_PLUG']);
-    expect(destroyPortForwardingTask).not.toHaveBeenCalled();
-    expect(unbuindProxy).not.toHaveBeenCalled();
+    expect(hooks.portForwardingWindowClosed).not.toHaveBeenCalled();
+    expect(hooks.serverWindowClosed).not.toHaveBeenCalled();
 
     setSettings({ interfaceDisableCloseButtonOnToolbar: false });
     closeAllConnectionWindows();
     expect(open().map(describeWindow)).toEqual(['APP_PLUG']);
-    expect(destroyPortForwardingTask).toHaveBeenCalledWith('2');
+    expect(hooks.portForwardingWindowClosed).toHaveBeenCalledWith('2');
   });
 
   it('closes the focused window only when it is a connection window', () => {
@@ -386,15 +387,6 @@ describe('titles', () => {
     platform = setUpShell();
   });
 
-  it('shows name, extension and the translated caption', () => {
-    setSettings({ interfaceDisplayIpToTitle: true, interfaceDisplayComentToTitle: true });
-    const item = { ...makeServer('1', 'Pump'), mode: 'accessAdminInterface' as const, addressId: '1-a' };
-    expect(formatWindowTitle(item, true)).toBe('Pump 10.0.0.1  main  - admin interface');
-    setLocale('ru');
-    expect(formatWindowTitle(item, false)).toBe(`Pump 10.0.0.1  main  - ${ru['Admin Interface']}`);
-    expect(formatWindowTitle({ name: 'X', mode: 'accessUserInterface' }, false)).toBe(`X - ${ru['User Interface']}`);
-  });
-
   it('renames single windows after a save and leaves multi-monitor items as they were opened', () => {
     const server = makeServer('1', 'Pump', {
       accessAdminInterface: true,
@@ -453,7 +445,7 @@ describe('new-connection windows', () => {
     expect(w!.calls).toContain('show');
     w!.emit('dom-ready');
     expect(w!.scripts).toEqual([]);
-    expect(bindProxy).not.toHaveBeenCalled();
+    expect(hooks.serverWindowOpened).not.toHaveBeenCalled();
   });
 
   it('names a P2P key after the local defaults and grants no certificate exemption', () => {

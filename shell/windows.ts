@@ -4,15 +4,23 @@
  * live in one table keyed by page id; every search walks the platform's list of
  * open windows in its order, so the platform stays the authority on which
  * windows exist and the table never decides that on its own.
+ *
+ * The services that live as long as a window (a server window's connection
+ * task, a port-forwarding window's task) are reached only through the hooks
+ * below, which the entry point wires: the window manager knows when a window
+ * opens and closes, not what runs behind it, so neither side imports the other.
  */
-import { bindProxy, unbuindProxy } from './proxy/index.ts';
-import { pageScript } from './proxy/pageScript.ts';
-import { destroyPortForwardingTask } from './portforwarding.ts';
+import type { NewConnectionValues, PageKind, PageParameters } from './bridges/contract.ts';
 import { getPlatform, type PageId, type PlatformWindow, type Rect, type WindowOptions } from './platform/port.ts';
 import { getStore } from './store/index.ts';
 import { isFolder, toNumber, walkNodes, windowModes, type MonitorEntry, type Server, type Settings, type TreeNode, type WindowMode } from './store/model.ts';
-import { effectivePort, getServerParams, getServerUrl, getTitleExt } from './tools.ts';
-import { getLocale, translateText } from './translate/index.ts';
+import { formatWindowTitle } from './titles.ts';
+import { effectivePort, getServerParams, getServerUrl, pageScript } from './tools.ts';
+import { getLocale } from './translate/index.ts';
+
+export type { NewConnectionValues, PageParameters };
+/** The connection proxy still takes the title from here while it moves to titles.ts. */
+export { formatWindowTitle } from './titles.ts';
 
 /** The copy of a server record that a server or port-forwarding window carries. */
 export type WindowItem = Partial<Server> & {
@@ -24,15 +32,6 @@ export type WindowItem = Partial<Server> & {
   /** Address in use, written by the connection proxy. */
   addressId?: string;
 };
-
-export interface PageParameters {
-  page: string;
-  disableSecurity?: string;
-  secret?: string;
-  targetPage?: string;
-  id?: string;
-  locale?: string;
-}
 
 /** Host and port (as the web view reports them) of a new-connection window's direct load. */
 export interface DirectTarget {
@@ -50,6 +49,42 @@ interface WindowRecord {
 /** Window records by page id; a record goes when its window reports 'closed'. */
 const records = new Map<PageId, WindowRecord>();
 
+/** What the window manager tells the services that live as long as a window. */
+export interface WindowHooks {
+  /** A server window was made; its task gets the window and the live item (the task writes addressId into it). */
+  serverWindowOpened(pageId: PageId, window: PlatformWindow, item: WindowItem): void;
+  /** A server window's close went through. */
+  serverWindowClosed(pageId: PageId): void;
+  /** A port-forwarding window's close went through. */
+  portForwardingWindowClosed(serverId: string): void;
+}
+
+const noHooks: WindowHooks = {
+  serverWindowOpened: () => {},
+  serverWindowClosed: () => {},
+  portForwardingWindowClosed: () => {},
+};
+
+/** Until the entry point wires them (and in tests of the windows alone), windows open with nothing behind them. */
+let hooks: WindowHooks = { ...noHooks };
+
+/** Replaces the hooks that are given; the others stay as they were. */
+export function setWindowHooks(replacement: Partial<WindowHooks>): void {
+  hooks = { ...hooks, ...replacement };
+}
+
+/**
+ * A failing service must not undo the window manager's own step: the window
+ * exists and is tracked either way, and the service's state says what failed.
+ */
+function callHook(run: () => void): void {
+  try {
+    run();
+  } catch {
+    // the service keeps its own failure; the window stays as it is
+  }
+}
+
 const SERVER_WINDOW_SIZE = 0.86;
 const PORT_FORWARDING_WINDOW_SIZE = 0.8;
 const SCREEN_WINDOW_SIZE = 0.86;
@@ -57,7 +92,7 @@ const DIALOG_WIDTH = 250;
 const DIALOG_HEIGHT = 100;
 
 /** Screens that exist at most once; new-connection windows are not limited. */
-const singleInstancePages = new Set<string>(['MANAGE_SERVER_LIST', 'APP_SETTINGS', 'APP_PLUG']);
+const singleInstancePages = new Set<PageKind>(['MANAGE_SERVER_LIST', 'APP_SETTINGS', 'APP_PLUG']);
 
 // ---- lookups ----
 
@@ -98,7 +133,7 @@ export function getDirectTarget(pageId: PageId): DirectTarget | undefined {
 }
 
 /** First open window whose page parameters name that page kind. */
-export function getWindowByType(pageKind: string): PlatformWindow | undefined {
+export function getWindowByType(pageKind: PageKind): PlatformWindow | undefined {
   return liveRecords().find((rec) => rec.params?.page === pageKind)?.window;
 }
 
@@ -112,17 +147,6 @@ function isConnectionWindow(rec: WindowRecord): boolean {
 }
 
 // ---- titles ----
-
-/** "accessUserInterface" -> "User Interface": the mode's translation key. */
-export function modeCaptionKey(mode: WindowMode | undefined): string {
-  return (mode ?? 'accessUserInterface').replace(/^access/, '').replace(/([a-z])([A-Z])/g, '$1 $2');
-}
-
-/** `<name><extension> - <caption>`, the caption lower-cased when asked. */
-export function formatWindowTitle(item: WindowItem, lowerCaseCaption: boolean): string {
-  const caption = translateText(modeCaptionKey(item.mode));
-  return `${item.name}${getTitleExt(item)} - ${lowerCaseCaption ? caption.toLowerCase() : caption}`;
-}
 
 /** Lays the saved records over the items of open windows and sets every item window's title again. */
 export function updateTitleAllWindows(): void {
@@ -292,7 +316,8 @@ export function createServerWindow(item: WindowItem): void {
   track(window, rec);
   window.on('page-title-updated', (event) => event.preventDefault());
   installButtonLocks(window);
-  installCloseLock(window, () => unbuindProxy(window.pageId));
+  const pageId = window.pageId;
+  installCloseLock(window, () => callHook(() => hooks.serverWindowClosed(pageId)));
   window.on('dom-ready', () => {
     try {
       window.executeJavaScript(pageScript).catch(() => {});
@@ -316,7 +341,7 @@ export function createServerWindow(item: WindowItem): void {
     window.setPosition(placement.x, placement.y, false);
     window.setBounds(placement, false);
   }
-  bindProxy(window.pageId);
+  callHook(() => hooks.serverWindowOpened(pageId, window, item));
 }
 
 export function createPortForwardingWindow(item: WindowItem): void {
@@ -344,7 +369,7 @@ export function createPortForwardingWindow(item: WindowItem): void {
   installButtonLocks(window);
   const serverId = item.id;
   installCloseLock(window, () => {
-    if (serverId !== undefined) destroyPortForwardingTask(serverId);
+    if (serverId !== undefined) callHook(() => hooks.portForwardingWindowClosed(serverId));
   });
   void loadQuietly(window, platform.getScreenPageUrl(buildQuery([['id', params.id], ['locale', params.locale], ['page', params.page]])));
 }
@@ -367,7 +392,7 @@ export function openAppSettingsWindow(): void {
   createSystemWindow({ page: 'APP_SETTINGS' });
 }
 
-function isGuarded(page: string, s: Partial<Settings>): boolean {
+function isGuarded(page: PageKind, s: Partial<Settings>): boolean {
   return (page === 'MANAGE_SERVER_LIST' && s.securityPasswordManageServerList === true)
     || (page === 'APP_SETTINGS' && s.securityPasswordSettings === true);
 }
@@ -448,13 +473,6 @@ export function createDialogWindow(parameters: PageParameters): void {
 }
 
 // ---- new connection ----
-
-export interface NewConnectionValues {
-  host: string;
-  username?: string;
-  password?: string;
-  [field: string]: unknown;
-}
 
 /**
  * Turns a new-connection window into a direct connection to the typed address:

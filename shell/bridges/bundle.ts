@@ -6,12 +6,8 @@
  */
 import { buildSync } from 'esbuild';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { shellSourceRoot } from '../paths.ts';
 
-// Inside a bundled main process import.meta points at the bundle; the start script then names the root.
-const shellRoot = process.env.QUORVEX_APP_ROOT
-  ? path.join(process.env.QUORVEX_APP_ROOT, 'shell')
-  : path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const cache = new Map<string, string>();
 
 export interface BundleOptions {
@@ -29,7 +25,7 @@ export function bundlePageCode(options: BundleOptions): string {
   const hit = cache.get(key);
   if (hit !== undefined) return hit;
   const result = buildSync({
-    entryPoints: [path.join(shellRoot, options.entry)],
+    entryPoints: [path.join(shellSourceRoot(), options.entry)],
     bundle: true,
     write: false,
     format: options.format,

@@ -5,6 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { localBridge, serverBridge } from './channels.ts';
+import type { SaveSettingsArgument } from './contract.ts';
 import { createLocalBridge, createServerBridge, type EventListener, type PageTransport } from './pageBridge.ts';
 
 function recorder(answers: { sync?: unknown } = {}) {
@@ -29,7 +30,8 @@ describe('local bridge', () => {
   it('sends requests and the one-way command on their channels, as plain data', async () => {
     const r = recorder();
     const bridge = createLocalBridge(r.transport);
-    expect(await bridge.saveSettings({ settings: { a: 1 }, skip: () => 1 })).toBe('answer');
+    // pages are untyped at run time: whatever they pass must leave as plain data
+    expect(await bridge.saveSettings({ settings: { a: 1 }, skip: () => 1 } as unknown as SaveSettingsArgument)).toBe('answer');
     bridge.managePortForwarding('s1', { id: 's1', command: 'stop' });
     expect(r.sent).toEqual([
       { how: 'request', channel: localBridge.requests.saveSettings, argument: { settings: { a: 1 } } },

@@ -1,13 +1,23 @@
 /**
  * The page objects of the two bridges, built from the channel tables over a
- * transport that each adapter's preload code supplies. Both adapters run this
- * same code in the page, so window.quorvex and window.quorvexLocal have one
- * shape whatever the platform. It runs inside pages: no Node, no shell imports
- * beyond the channel tables.
+ * transport that each adapter's preload code supplies, and put on the page by
+ * the one installBridge both adapters call. Both adapters run this same code
+ * in the page, so window.quorvex and window.quorvexLocal have one shape and
+ * one behaviour whatever the platform. It runs inside pages: no Node, no shell
+ * imports beyond the channel tables and the contract's types.
  */
 import { localBridge, serverBridge } from './channels.ts';
+import type {
+  BridgeKind,
+  EventListener,
+  LocalBridgeObject,
+  PortForwardingData,
+  ServerBridgeObject,
+  ServerListData,
+  SettingsData,
+} from './contract.ts';
 
-export type EventListener = (data: unknown) => void;
+export type { EventListener, LocalBridgeObject, ServerBridgeObject };
 
 /** How page calls leave the page and shell events arrive in it. */
 export interface PageTransport {
@@ -71,52 +81,21 @@ function plain(value: unknown): unknown {
   }
 }
 
-type LocalEventName = 'localeChanged' | 'serverListChanged';
-
-export interface LocalBridgeObject {
-  getServerList(): Promise<unknown>;
-  saveServerList(argument: unknown): Promise<unknown>;
-  getSettings(): Promise<unknown>;
-  saveSettings(argument: unknown): Promise<unknown>;
-  checkSettingsPassword(argument: unknown): Promise<unknown>;
-  getPortForwardingData(argument: unknown): Promise<unknown>;
-  managePortForwarding(serverId: string, command: unknown): void;
-  on(eventName: LocalEventName, listener: EventListener): void;
-  off(eventName: LocalEventName, listener: EventListener): void;
-  onPortForwarding(serverId: string, listener: EventListener): void;
-  offPortForwarding(serverId: string, listener: EventListener): void;
-}
-
-export interface ServerBridgeObject {
-  echo: {
-    listen(listener: EventListener): void;
-    destroy(listener: EventListener): void;
-    notSupported(): Promise<void>;
-  };
-  /** Synchronous, as the page's own confirm() is: the page script builds its confirm() on it. */
-  showMessageBoxSync(options: unknown): number;
-  requestPageRefresh(): void;
-  requestPageExit(): void;
-  requestPageAuth(credentials: unknown): void;
-  authFailed(): void;
-  authOk(): void;
-  submitNewConnection(values: unknown): Promise<void>;
-  runProgram(request: unknown): void;
-}
-
 export function createLocalBridge(transport: PageTransport): LocalBridgeObject {
   const subs = new Subscriptions(transport);
   const { requests, commands, events } = localBridge;
-  const ask = (channel: string) => (argument?: unknown): Promise<unknown> => transport.request(channel, plain(argument));
+  // The shell's handler for each channel answers the contract's type; the page
+  // cannot check it, and a refused or failed request answers undefined.
+  const ask = <R>(channel: string) => (argument?: unknown): Promise<R> => transport.request(channel, plain(argument)) as Promise<R>;
   const eventChannel = (name: unknown): string | undefined =>
     name === 'localeChanged' || name === 'serverListChanged' ? events[name] : undefined;
   return {
-    getServerList: ask(requests.getServerList),
-    saveServerList: ask(requests.saveServerList),
-    getSettings: ask(requests.getSettings),
-    saveSettings: ask(requests.saveSettings),
-    checkSettingsPassword: ask(requests.checkSettingsPassword),
-    getPortForwardingData: ask(requests.getPortForwardingData),
+    getServerList: ask<ServerListData>(requests.getServerList),
+    saveServerList: ask<boolean>(requests.saveServerList),
+    getSettings: ask<SettingsData>(requests.getSettings),
+    saveSettings: ask<boolean>(requests.saveSettings),
+    checkSettingsPassword: ask<boolean>(requests.checkSettingsPassword),
+    getPortForwardingData: ask<PortForwardingData>(requests.getPortForwardingData),
     managePortForwarding(serverId, command) {
       transport.command(commands.managePortForwarding, plain({ id: serverId, command }));
     },
@@ -172,3 +151,51 @@ export function createServerBridge(transport: PageTransport): ServerBridgeObject
 
 /** The global name of each bridge on the page. */
 export const bridgeGlobalNames = { local: 'quorvexLocal', server: 'quorvex' } as const;
+
+/**
+ * The page side of the shell's events, one per document: an adapter's
+ * transport subscribes through it and the adapter's delivery path (an IPC
+ * message, a call into the page) hands each event to deliver.
+ */
+export interface EventHub {
+  subscribe(channel: string, listener: EventListener): () => void;
+  deliver(channel: string, data: unknown): void;
+}
+
+export function createEventHub(): EventHub {
+  const listeners = new Map<string, Set<EventListener>>();
+  return {
+    subscribe(channel, listener) {
+      let set = listeners.get(channel);
+      if (!set) {
+        set = new Set();
+        listeners.set(channel, set);
+      }
+      set.add(listener);
+      // removes exactly the listener this call added, whatever else the channel holds
+      return () => {
+        set.delete(listener);
+      };
+    },
+    deliver(channel, data) {
+      // a copy: a listener that unsubscribes while being called must not skip the next one
+      for (const listener of [...(listeners.get(channel) ?? [])]) listener(data);
+    },
+  };
+}
+
+/**
+ * Puts the window's bridge object on the page, frozen so the page cannot swap
+ * its members. The first definition in a document stays: the global is not
+ * configurable, so a second run of the adapter's script changes nothing.
+ */
+export function installBridge(transport: PageTransport, kind: BridgeKind): void {
+  if (kind !== 'local' && kind !== 'server') return;
+  const object = kind === 'local' ? createLocalBridge(transport) : createServerBridge(transport);
+  if (kind === 'server') Object.freeze((object as ServerBridgeObject).echo);
+  try {
+    Object.defineProperty(window, bridgeGlobalNames[kind], { value: Object.freeze(object), writable: false, configurable: false, enumerable: true });
+  } catch {
+    // defined already in this document
+  }
+}

@@ -1,6 +1,8 @@
 /**
  * The WebRTC peer of a P2P session: a thin class over node-datachannel with
  * one reliable, ordered data channel that the initiating side creates.
+ * It gathers on the configured bind address when one is set (tests and the
+ * demo keep their channels on loopback that way), on every interface otherwise.
  *
  * Native callbacks must never throw (an exception inside one aborts the
  * process), so every handler call and every send is guarded here, and a
@@ -8,6 +10,7 @@
  */
 import nodeDataChannel from 'node-datachannel';
 import type { DataChannel, PeerConnection } from 'node-datachannel';
+import { config } from '../config.ts';
 
 /** Signalling objects in the form that WebRTC peers of the servers exchange. */
 export type SignalObject =
@@ -25,6 +28,8 @@ export interface IceServerConfig {
 export interface PeerOptions {
   initiator: boolean;
   iceServers: IceServerConfig[];
+  /** Local address to gather candidates on; default the configured one, where empty means every interface. */
+  bindAddress?: string;
 }
 
 /** Writing stops while the channel holds this much, and resumes once it drains below LOW. */
@@ -83,8 +88,10 @@ export class Peer {
 
   constructor(readonly options: PeerOptions) {
     peerCount += 1;
+    const bindAddress = options.bindAddress ?? config.iceBindAddress;
     this.pc = new nodeDataChannel.PeerConnection(`peer${peerCount}`, {
       iceServers: options.iceServers.map((server) => ({ ...server })),
+      ...(bindAddress === '' ? {} : { bindAddress }),
     });
     this.pc.onLocalDescription((sdp, type) => {
       if (type === 'offer' || type === 'answer') this.emit(() => this.onsignal({ type, sdp }));

@@ -2,15 +2,15 @@
  * What the shell needs of a desktop platform, and nothing more. Shell modules
  * import this interface and the binding below, never an adapter: the entry
  * point picks an adapter (Electron, Chromium, or the tests' fake) and binds it
- * once with setPlatform.
+ * once with setPlatform. Page messages reach the shell through the handler
+ * registry in shell/bridges/dispatch.ts, not through this interface.
  */
 
-import { bridgeOffers } from '../bridges/channels.ts';
+import type { BridgeKind, MessageBoxOptions, PageId } from '../bridges/contract.ts';
+
+export type { BridgeKind, MessageBoxOptions, PageId };
 
 export type OsKind = 'darwin' | 'win32' | 'linux';
-
-/** The number by which the platform identifies a window's page. */
-export type PageId = number;
 
 export interface Rect {
   x: number;
@@ -26,9 +26,6 @@ export interface Display {
   /** Bounds without task bars and docks. */
   workArea: Rect;
 }
-
-/** Which page-side bridge a window's pages receive. */
-export type BridgeKind = 'local' | 'server' | 'none';
 
 export interface WindowOptions {
   width: number;
@@ -115,18 +112,6 @@ export interface MenuItem {
   accelerator?: string;
 }
 
-export interface MessageBoxOptions {
-  message: string;
-  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
-  buttons?: string[];
-  defaultId?: number;
-  cancelId?: number;
-  title?: string;
-  detail?: string;
-  noLink?: boolean;
-  [option: string]: unknown;
-}
-
 export type PowerSaveBlockerKind = 'prevent-app-suspension' | 'prevent-display-sleep';
 
 /** What a web view reports about a request before it leaves. */
@@ -145,10 +130,6 @@ export interface CertificateErrorDetails {
   certificate: string;
   error: string;
 }
-
-/** A request handler answers a page (a value or a promise of one); a command handler does not. */
-export type RequestHandler = (pageId: PageId, argument: unknown) => unknown;
-export type CommandHandler = (pageId: PageId, argument: unknown) => void;
 
 export interface Platform {
   readonly os: OsKind;
@@ -196,7 +177,6 @@ export interface Platform {
   allowIntegratedAuth(hosts: string): void;
   /** true accepts the certificate; false leaves the default refusal. */
   setCertificateErrorHandler(decide: (details: CertificateErrorDetails) => boolean): void;
-
 }
 
 let bound: Platform | undefined;
@@ -213,41 +193,4 @@ export function getPlatform(): Platform {
 
 export function hasPlatform(): boolean {
   return bound !== undefined;
-}
-
-// Bridge transport, page -> shell. Shell modules register their handlers when
-// they load (before any platform exists); adapters deliver each page message
-// through dispatchRequest / dispatchCommand with the sender's bridge kind and
-// the page id they took from the platform, never from the page's arguments.
-
-const requestHandlers = new Map<string, RequestHandler>();
-const commandHandlers = new Map<string, CommandHandler>();
-
-export function handleRequest(channel: string, handler: RequestHandler): void {
-  requestHandlers.set(channel, handler);
-}
-
-export function handleCommand(channel: string, handler: CommandHandler): void {
-  commandHandlers.set(channel, handler);
-}
-
-/** Answers undefined for a channel the sender's bridge does not offer or nobody serves. */
-export async function dispatchRequest(bridge: BridgeKind, channel: string, pageId: PageId, argument: unknown): Promise<unknown> {
-  const handler = requestHandlers.get(channel);
-  if (!handler || !bridgeOffers(bridge, channel)) return undefined;
-  try {
-    return await handler(pageId, argument);
-  } catch {
-    return undefined;
-  }
-}
-
-export function dispatchCommand(bridge: BridgeKind, channel: string, pageId: PageId, argument: unknown): void {
-  const handler = commandHandlers.get(channel);
-  if (!handler || !bridgeOffers(bridge, channel)) return;
-  try {
-    handler(pageId, argument);
-  } catch {
-    // a failing command changes nothing and must not reach the platform's event loop
-  }
 }

@@ -7,7 +7,8 @@
 import { spawn } from 'node:child_process';
 import { serverBridge } from '../bridges/channels.ts';
 import { isRecord } from '../guards.ts';
-import { getPlatform, handleCommand, handleRequest, type MessageBoxOptions, type PageId } from '../platform/port.ts';
+import { handleCommand, handleRequest } from '../bridges/dispatch.ts';
+import { getPlatform, type MessageBoxOptions, type PageId } from '../platform/port.ts';
 
 export interface TaskRequestHandlers {
   echoNotSupported(pageId: PageId): void;

@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config.ts';
 import { getLocale, setLocale, translateText } from '../translate/index.ts';
 import { decrypt, encrypt, flushStore, getStore, initStore, saveStore } from './index.ts';
-import { defaultServer, defaultSettings, defaultStoreRecord, type Server, type StoreRecord } from './model.ts';
+import { defaultServer, defaultStoreRecord } from './defaults.ts';
+import { defaultSettings, type Server, type StoreRecord } from './model.ts';
 
 const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test/fixtures/store');
 const fixture = (name: string): string => path.join(fixtures, name);

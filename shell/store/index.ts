@@ -8,7 +8,8 @@ import { getLocale, setLocale } from '../translate/index.ts';
 import { decrypt, encrypt } from './crypto.ts';
 import { legacyFilePath, readTextIfExists, storeFilePath, writeFileAtomic } from './file.ts';
 import { migrateLegacyList } from './migration.ts';
-import { defaultStoreRecord, type StoreRecord } from './model.ts';
+import { defaultStoreRecord } from './defaults.ts';
+import type { StoreRecord } from './model.ts';
 
 export { decrypt, encrypt } from './crypto.ts';
 

@@ -1,8 +1,10 @@
 /**
  * The records of the store, spelled as the store file has them
- * (menuItemConenction and interfaceDisplayComentToTitle included).
+ * (menuItemConenction and interfaceDisplayComentToTitle included), with the
+ * pure helpers over them. Pages import these types, so nothing here may read
+ * the build's configuration or any Node module: defaults that need either
+ * live in defaults.ts.
  */
-import { config } from '../config.ts';
 
 export type WindowMode = 'accessUserInterface' | 'accessAdminInterface' | 'accessPortForwarding';
 export const windowModes: readonly WindowMode[] = ['accessUserInterface', 'accessAdminInterface', 'accessPortForwarding'];
@@ -166,41 +168,6 @@ export function defaultSettings(): Settings {
     securityPasswordValue: '',
     powerSavingPreventAppSuspension: false,
     powerSavingPreventDisplaySleep: false,
-  };
-}
-
-/** The demo server; its address uses the host name of the Russian locale. */
-export function defaultServer(): Server {
-  return {
-    id: '1',
-    name: 'Demo',
-    comment: '',
-    addressList: [
-      {
-        id: '1',
-        host: config.demoHostRu,
-        username: config.demoUsername,
-        password: config.demoPassword,
-        priority: '100',
-        ttfb: '3000',
-        ct: '10000',
-        comment: '',
-      },
-    ],
-    addressListColumns: defaultAddressListColumns(),
-    portForwardingList: [],
-    portForwardingListColumns: defaultPortForwardingListColumns(),
-    accessUserInterface: true,
-    accessAdminInterface: true,
-    accessPortForwarding: false,
-  };
-}
-
-export function defaultStoreRecord(): StoreRecord {
-  return {
-    serverList: [defaultServer()],
-    manageServerListNavWidth: [270, 9999],
-    settings: defaultSettings(),
   };
 }
 

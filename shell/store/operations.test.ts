@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { cleanUpShell, makeServer, setUpShell } from '../../test/helpers/shellSetup.ts';
 import type { FakePlatform, FakeWindow } from '../../test/helpers/fakePlatform.ts';
 import { localBridge, serverBridge } from '../bridges/channels.ts';
@@ -15,10 +15,9 @@ import {
 } from '../windows.ts';
 import { getStore } from './index.ts';
 import type { Settings, TreeNode } from './model.ts';
-import './operations.ts';
+import { registerStoreHandlers } from './operations.ts';
 
-vi.mock('../proxy/index.ts', () => ({ initProxy: vi.fn(), bindProxy: vi.fn(), unbuindProxy: vi.fn() }));
-vi.mock('../portforwarding.ts', () => ({ initPortForwarding: vi.fn(), destroyPortForwardingTask: vi.fn() }));
+registerStoreHandlers();
 
 const { requests } = localBridge;
 

@@ -1,17 +1,20 @@
 /**
  * The store requests of the local-screen bridge and the new-connection submit
- * of the server-page bridge. They register when this module loads, before
- * start-up. A save is not only written: it is carried into every open window,
- * the menu, the titles, the locale and power saving, in that order.
+ * of the server-page bridge. The entry point registers them once, before
+ * start-up; loading this module registers nothing. A save is not only written:
+ * it is carried into every open window, the menu, the titles, the locale and
+ * power saving, in that order.
  *
  * Each request takes only the members it is meant to carry and checks their
  * shape before anything changes, so a malformed request answers false and
  * leaves the record, the menu and the windows as they were.
  */
 import { localBridge, serverBridge } from '../bridges/channels.ts';
+import type { PageKind } from '../bridges/contract.ts';
+import { handleRequest } from '../bridges/dispatch.ts';
 import { isRecord } from '../guards.ts';
 import { updateMenu } from '../menu.ts';
-import { getPlatform, handleRequest, type PageId } from '../platform/port.ts';
+import { getPlatform, type PageId } from '../platform/port.ts';
 import { updatePowerSaving } from '../powersaving.ts';
 import { getLocale, setLocale } from '../translate/index.ts';
 import {
@@ -35,7 +38,7 @@ function isNumberList(value: unknown): boolean {
 }
 
 /** The guarded screens that the password dialog may unlock. */
-const guardedPages = new Set(['MANAGE_SERVER_LIST', 'APP_SETTINGS']);
+const guardedPages = new Set<PageKind>(['MANAGE_SERVER_LIST', 'APP_SETTINGS']);
 
 export function getServerList(): Pick<StoreRecord, 'serverList' | 'manageServerListNavWidth'> {
   const store = getStore();
@@ -119,9 +122,12 @@ export function submitNewConnection(pageId: PageId, argument: unknown): false | 
   return undefined;
 }
 
-handleRequest(localBridge.requests.getServerList, () => getServerList());
-handleRequest(localBridge.requests.saveServerList, (_pageId, argument) => saveServerList(argument));
-handleRequest(localBridge.requests.getSettings, () => getSettings());
-handleRequest(localBridge.requests.saveSettings, (_pageId, argument) => saveSettings(argument));
-handleRequest(localBridge.requests.checkSettingsPassword, checkSettingsPassword);
-handleRequest(serverBridge.requests.submitNewConnection, submitNewConnection);
+/** Puts the store requests and the new-connection submit on the bridges; called once per process. */
+export function registerStoreHandlers(): void {
+  handleRequest(localBridge.requests.getServerList, () => getServerList());
+  handleRequest(localBridge.requests.saveServerList, (_pageId, argument) => saveServerList(argument));
+  handleRequest(localBridge.requests.getSettings, () => getSettings());
+  handleRequest(localBridge.requests.saveSettings, (_pageId, argument) => saveSettings(argument));
+  handleRequest(localBridge.requests.checkSettingsPassword, checkSettingsPassword);
+  handleRequest(serverBridge.requests.submitNewConnection, submitNewConnection);
+}

@@ -2,9 +2,8 @@
  * An in-memory desktop platform: windows, menus, boxes and blockers that record
  * what the shell did, and methods that let a test fire the platform's events.
  */
+import { dispatchCommand, dispatchRequest } from '../../shell/bridges/dispatch.ts';
 import {
-  dispatchCommand,
-  dispatchRequest,
   type CertificateErrorDetails,
   type Display,
   type MenuItem,

@@ -11,7 +11,8 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startChromiumPlatform, type ChromiumPlatform, type BridgeCall } from '../../shell/platform/chromium/index.ts';
-import { handleCommand, handleRequest, type PlatformWindow, type RefusableEvent } from '../../shell/platform/port.ts';
+import { handleCommand, handleRequest } from '../../shell/bridges/dispatch.ts';
+import type { PlatformWindow, RefusableEvent } from '../../shell/platform/port.ts';
 import { localBridge, serverBridge } from '../../shell/bridges/channels.ts';
 import { config } from '../../shell/config.ts';
 

@@ -6,19 +6,25 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { localBridge } from '../../shell/bridges/channels.ts';
 import { setPlatform } from '../../shell/platform/port.ts';
-import { tasks, type PortForwardingUpdate, type RuleState } from '../../shell/portforwarding.ts';
+import { destroyPortForwardingTask, registerPortForwardingHandlers, tasks, type PortForwardingUpdate, type RuleState } from '../../shell/portforwarding.ts';
 import { saveStore } from '../../shell/store/index.ts';
-import { defaultServer, type PortForwardingRule, type Server } from '../../shell/store/model.ts';
+import { defaultServer } from '../../shell/store/defaults.ts';
+import type { PortForwardingRule, Server } from '../../shell/store/model.ts';
 import { setLocale } from '../../shell/translate/index.ts';
-import { createTargetWindow } from '../../shell/windows.ts';
+import { createTargetWindow, setWindowHooks } from '../../shell/windows.ts';
 import { FakePlatform, type FakeWindow } from '../helpers/fakePlatform.ts';
-import { connectTo, freePort, PASSWORD, refuses, roundTrip, startFarSide, until, USERNAME, type FarSide } from './portforwardingFixture.ts';
+import { until } from '../helpers/wait.ts';
+import { connectTo, freePort, PASSWORD, refuses, roundTrip, startFarSide, USERNAME, type FarSide } from './portforwardingFixture.ts';
 
 const userData = mkdtempSync(path.join(os.tmpdir(), 'pf-int-'));
 process.env.QUORVEX_USER_DATA = userData;
 
 let far: FarSide;
 let platform: FakePlatform;
+
+// As the entry point wires them: the screen's requests, and a closed window ending its task.
+registerPortForwardingHandlers();
+setWindowHooks({ portForwardingWindowClosed: destroyPortForwardingTask });
 const clients = new Set<net.Socket>();
 
 beforeAll(async () => {
@@ -94,7 +100,7 @@ function rule(update: PortForwardingUpdate | undefined, id: string): RuleState |
 }
 
 async function working(w: FakeWindow, s: Server): Promise<void> {
-  await until(() => s.portForwardingList.every((r) => rule(last(w, s), r.id)?.status !== undefined));
+  await until(() => s.portForwardingList.every((r) => rule(last(w, s), r.id)?.status !== undefined), 'a status for every rule');
 }
 
 async function client(port: string): Promise<net.Socket> {
@@ -138,11 +144,11 @@ describe('forwarding through a session', () => {
     expect(ea.equals(payload)).toBe(true);
     expect(eb.toString()).toBe('second');
     expect(ec.toString()).toBe('third');
-    await until(() => rule(last(w, s), 'r1')?.connections === 2 && rule(last(w, s), 'r2')?.connections === 1);
+    await until(() => rule(last(w, s), 'r1')?.connections === 2 && rule(last(w, s), 'r2')?.connections === 1, 'two connections on r1 and one on r2');
 
     a.end();
     b.end();
-    await until(() => rule(last(w, s), 'r1')?.connections === 0);
+    await until(() => rule(last(w, s), 'r1')?.connections === 0, 'no connection left on r1');
     expect(countsOf(w, s, 'r1')).toEqual([1, 2, 1, 0]);
     expect(rule(last(w, s), 'r2')?.connections).toBe(1);
 
@@ -188,7 +194,7 @@ describe('forwarding through a session', () => {
     expect(rule(last(w, s), 'r1')?.status).toBe('открыт');
     setLocale('en');
     await client(s.portForwardingList[0]!.localport);
-    await until(() => rule(last(w, s), 'r1')?.connections === 1);
+    await until(() => rule(last(w, s), 'r1')?.connections === 1, 'one connection on r1');
     expect(rule(last(w, s), 'r1')?.status).toBe('открыт');
   });
 });
@@ -200,11 +206,11 @@ describe('the end of a session', () => {
     await working(w, s);
     const socket = await client(s.portForwardingList[0]!.localport);
     await roundTrip(socket, Buffer.from('x'));
-    await until(() => rule(last(w, s), 'r1')?.connections === 1);
+    await until(() => rule(last(w, s), 'r1')?.connections === 1, 'one connection on r1');
     const before = updates(w, s).length;
 
     far.endpoint.sendClose();
-    await until(() => last(w, s)?.status === 'error');
+    await until(() => last(w, s)?.status === 'error', 'the error report');
     const tail = updates(w, s).slice(before);
     const final = tail.at(-1)!;
     expect(final).toMatchObject({ status: 'error', message: 'ERROR_CONNECTION_CLOSE' });
@@ -227,7 +233,7 @@ describe('the end of a session', () => {
     far.endpoint.behaviour.rejectCredentials = true;
     const s = serverWith(far.endpoint.key, await rules(undefined));
     const w = openAndStart(s);
-    await until(() => last(w, s)?.status === 'error');
+    await until(() => last(w, s)?.status === 'error', 'the error report');
     const final = last(w, s)!;
     expect(final.message).not.toBe('');
     expect(final.portForwardingList).toEqual(s.portForwardingList);
@@ -255,7 +261,7 @@ describe('the end of a session', () => {
     const s = serverWith(far.engine.address, await rules(undefined));
     const asked = far.engine.requests.length;
     const w = openAndStart(s);
-    await until(() => far.engine.requests.length > asked);
+    await until(() => far.engine.requests.length > asked, 'the sign-in request');
     stop(w, s);
     const lookups = far.rendezvous.requests.filter((r) => r.path === '/session').length;
     far.engine.release();

@@ -122,11 +122,3 @@ export function refuses(port: number): Promise<boolean> {
     () => true,
   );
 }
-
-export async function until(check: () => boolean, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}

@@ -3,10 +3,16 @@
  * DevTools protocol's Fetch domain on each page's own session: the pages'
  * synchronous bridge requests, and the shell's request-header hook. Only
  * requests matching the patterns pause; everything else, and the browser's
- * HTTP cache, is left alone.
+ * HTTP cache, is left alone. Certificate errors are decided here too, on the
+ * certificate the server presents. Every paused request is continued or
+ * answered, whatever the shell's hook does, so no page waits forever.
  */
 import type { CDPSession } from 'playwright-core';
-import { syncRequestUrl } from '../../bridges/chromiumWire.ts';
+import { dispatchRequest } from '../../bridges/dispatch.ts';
+import type { BridgeKind, CertificateErrorDetails, PageId, RequestDetails } from '../port.ts';
+import { fetchPeerCertificate } from './certificates.ts';
+import { syncRequestUrl } from './page/wire.ts';
+import { matchUrlPatterns } from './urlPattern.ts';
 
 export interface PausedRequest {
   requestId: string;
@@ -75,4 +81,106 @@ export function headersToSend(sent: Record<string, string>, wanted: Record<strin
   }
   for (const name of original.keys()) if (name !== 'host' && !kept.has(name)) changed = true;
   return changed ? out : undefined;
+}
+
+/** What interception needs of a client window. */
+export interface InterceptedWindow {
+  readonly pageId: PageId;
+  readonly options: { bridge: BridgeKind };
+  isDestroyed(): boolean;
+}
+
+export interface CertificateErrorEvent {
+  eventId: number;
+  errorType: string;
+  requestURL: string;
+}
+
+/** A synchronous bridge request, told to observers before the shell handles it. */
+export type SyncRequestObserver = (bridge: BridgeKind, channel: string, pageId: PageId, argument: unknown) => void;
+
+interface HeaderHook {
+  patterns: string[];
+  matches: (url: string) => boolean;
+  hook: (details: RequestDetails) => Record<string, string>;
+}
+
+export class Interception {
+  private headerHook: HeaderHook | undefined;
+  private certificateDecision: ((details: CertificateErrorDetails) => boolean) | undefined;
+
+  constructor(private readonly observe: SyncRequestObserver) {}
+
+  setHeaderHook(urlPatterns: string[], hook: (details: RequestDetails) => Record<string, string>): void {
+    const matches = matchUrlPatterns(urlPatterns);
+    this.headerHook = { patterns: [...urlPatterns], matches: (url) => matches(url), hook };
+  }
+
+  setCertificateDecision(decide: (details: CertificateErrorDetails) => boolean): void {
+    this.certificateDecision = decide;
+  }
+
+  /** Patterns of the requests that pause for the adapter on every client page. */
+  patterns(): { urlPattern: string; requestStage: 'Request' }[] {
+    return fetchPatterns(this.headerHook?.patterns ?? []);
+  }
+
+  /** A paused request of a client page: a synchronous bridge request, or one for the header hook. */
+  requestPaused(window: InterceptedWindow, session: CDPSession, mainFrameId: string, event: PausedRequest): void {
+    void (async () => {
+      try {
+        if (event.request.url === syncRequestUrl) {
+          const fromPage = event.frameId === mainFrameId && event.request.method === 'POST' && !window.isDestroyed();
+          const result = fromPage ? await this.syncRequest(window, postBody(event)) : undefined;
+          await fulfillJson(session, event.requestId, fromPage ? 200 : 403, result);
+          return;
+        }
+        const hook = this.headerHook;
+        let headers: { name: string; value: string }[] | undefined;
+        if (hook && hook.matches(event.request.url)) {
+          try {
+            headers = headersToSend(event.request.headers, hook.hook({ url: event.request.url, pageId: window.pageId, headers: { ...event.request.headers } }));
+          } catch {
+            headers = undefined;
+          }
+        }
+        await session.send('Fetch.continueRequest', headers ? { requestId: event.requestId, headers } : { requestId: event.requestId });
+      } catch {
+        // the page went away, or the request was cancelled meanwhile
+        await session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
+      }
+    })();
+  }
+
+  private async syncRequest(window: InterceptedWindow, text: string): Promise<unknown> {
+    let request: { channel?: unknown; argument?: unknown };
+    try {
+      request = JSON.parse(text) as { channel?: unknown; argument?: unknown };
+    } catch {
+      return undefined;
+    }
+    if (!request || typeof request.channel !== 'string' || window.isDestroyed()) return undefined;
+    const bridge = window.options.bridge;
+    this.observe(bridge, request.channel, window.pageId, request.argument);
+    return dispatchRequest(bridge, request.channel, window.pageId, request.argument);
+  }
+
+  /** Continues past a certificate error only when the shell accepts the certificate the server presented. */
+  certificateError(window: InterceptedWindow, session: CDPSession, event: CertificateErrorEvent): void {
+    void (async () => {
+      let accept = false;
+      const decide = this.certificateDecision;
+      if (decide && !window.isDestroyed()) {
+        const certificate = await fetchPeerCertificate(event.requestURL);
+        try {
+          accept = certificate !== '' && !window.isDestroyed()
+            && decide({ url: event.requestURL, pageId: window.pageId, certificate, error: event.errorType }) === true;
+        } catch {
+          accept = false;
+        }
+      }
+      await session.send('Security.handleCertificateError', { eventId: event.eventId, action: accept ? 'continue' : 'cancel' })
+        .catch(() => undefined);
+    })();
+  }
 }

@@ -6,16 +6,10 @@
  * focused client window, like a desktop menu's standard items.
  */
 import type { MenuItem } from '../port.ts';
+import type { DrawnItem, MenuBarData } from './page/wire.ts';
+import { utilityPageHtml } from './pageHtml.ts';
 
-/** An item as the page draws it; ids index the template of the last build. */
-export interface DrawnItem {
-  id: number;
-  label: string;
-  enabled: boolean;
-  separator: boolean;
-  accelerator?: string;
-  submenu?: DrawnItem[];
-}
+export type { DrawnItem };
 
 const roleLabels: Record<string, string> = {
   undo: 'Undo', redo: 'Redo', cut: 'Cut', copy: 'Copy', paste: 'Paste', pasteandmatchstyle: 'Paste and Match Style',
@@ -72,12 +66,7 @@ export function drawMenu(template: MenuItem[]): { items: DrawnItem[]; byId: Map<
 
 export const menuBarHeight = 34;
 
-/** The menu-bar page. Labels travel as JSON data and are set as text, never as markup. */
-export function menuBarHtml(items: DrawnItem[]): string {
-  const data = JSON.stringify(items).replace(/</g, '\\u003c');
-  return `<!doctype html>
-<html><head><meta charset="utf-8"><title>Quorvex</title>
-<style>
+const menuBarStyle = `
   html, body { margin: 0; padding: 0; font: 13px/1.2 system-ui, sans-serif; user-select: none; }
   html { overflow: hidden; }
   body { background: #2b3a4a; }
@@ -98,72 +87,10 @@ export function menuBarHtml(items: DrawnItem[]): string {
   .acc { margin-left: auto; color: #6b7178; }
   .sub::after { content: '\\25B8'; margin-left: auto; }
   li[role=separator] { height: 1px; margin: 4px 0; background: #dde1e5; list-style: none; }
-</style></head>
-<body><ul role="menubar" id="bar"></ul>
-<script>
-(() => {
-  const items = ${data};
-  const host = (m) => typeof window.__quorvexHost === 'function' ? window.__quorvexHost(m) : Promise.resolve();
-  const bar = document.getElementById('bar');
-  const closeAll = () => { for (const li of document.querySelectorAll('li.open')) li.classList.remove('open'); resize(); };
-  // a menu shows once the window has grown to hold it, so nothing is ever drawn outside the window
-  const resize = (opened) => {
-    if (opened) opened.classList.add('pending');
-    let bottom = ${menuBarHeight};
-    for (const ul of document.querySelectorAll('li.open > ul[role=menu]')) bottom = Math.max(bottom, ul.getBoundingClientRect().bottom + scrollY + 8);
-    let right = 0;
-    for (const el of document.querySelectorAll('[role=menubar] > li, li.open > ul[role=menu]')) right = Math.max(right, el.getBoundingClientRect().right + scrollX + 8);
-    Promise.resolve(host({ op: 'menuHeight', height: Math.ceil(bottom), width: Math.ceil(right) })).catch(() => undefined).then(() => {
-      if (opened) opened.classList.remove('pending');
-    });
-  };
-  const build = (list, parent, top) => {
-    for (const item of list) {
-      const li = document.createElement('li');
-      if (item.separator) { li.setAttribute('role', 'separator'); parent.appendChild(li); continue; }
-      const button = document.createElement('button');
-      button.setAttribute('role', 'menuitem');
-      button.dataset.id = String(item.id);
-      button.setAttribute('aria-label', item.label);
-      if (item.accelerator) button.setAttribute('aria-keyshortcuts', item.accelerator);
-      const label = document.createElement('span');
-      label.textContent = item.label;
-      button.appendChild(label);
-      if (!item.enabled) button.setAttribute('aria-disabled', 'true');
-      if (item.submenu) {
-        button.setAttribute('aria-haspopup', 'menu');
-        if (!top) button.classList.add('sub');
-        const ul = document.createElement('ul');
-        ul.setAttribute('role', 'menu');
-        ul.setAttribute('aria-label', item.label);
-        build(item.submenu, ul, false);
-        li.appendChild(button);
-        li.appendChild(ul);
-        let hoveredAt = 0;
-        const open = () => {
-          for (const sibling of parent.children) if (sibling !== li) { sibling.classList.remove('open'); for (const d of sibling.querySelectorAll('li.open')) d.classList.remove('open'); }
-          li.classList.add('open');
-          resize(li);
-        };
-        // a click on an open top-level menu closes it, unless the pointer opened it on its way to the click
-        button.addEventListener('click', (e) => { e.stopPropagation(); if (!item.enabled) return; if (top && li.classList.contains('open') && Date.now() - hoveredAt > 400) closeAll(); else open(); });
-        button.addEventListener('mouseenter', () => { if (!item.enabled) return; if (!top || document.querySelector('[role=menubar] > li.open')) { if (!li.classList.contains('open')) hoveredAt = Date.now(); open(); } });
-      } else {
-        if (item.accelerator) { const acc = document.createElement('span'); acc.className = 'acc'; acc.textContent = item.accelerator; button.appendChild(acc); }
-        button.addEventListener('click', (e) => { e.stopPropagation(); if (!item.enabled) return; closeAll(); host({ op: 'menu', id: item.id }); });
-        button.addEventListener('mouseenter', () => { for (const sibling of parent.children) if (sibling !== li) sibling.classList.remove('open'); });
-        li.appendChild(button);
-      }
-      parent.appendChild(li);
-    }
-  };
-  build(items, bar, true);
-  document.addEventListener('click', closeAll);
-  // the bar never scrolls: the window grows to hold what is open instead
-  window.addEventListener('scroll', () => { if (scrollX || scrollY) window.scrollTo(0, 0); });
-  window.addEventListener('blur', closeAll);
-  document.addEventListener('keydown', (e) => { if (e.key === 'Escape') closeAll(); });
-  resize();
-})();
-</script></body></html>`;
+`;
+
+/** The menu-bar page; its code is page/menuBarPage.ts, its items travel as data. */
+export function menuBarHtml(items: DrawnItem[]): string {
+  const data: MenuBarData = { items, barHeight: menuBarHeight };
+  return utilityPageHtml({ style: menuBarStyle, body: '<ul role="menubar" id="bar"></ul>', entry: 'platform/chromium/page/menuBarPage.ts', data });
 }

@@ -5,6 +5,8 @@
  * cancel index, as a desktop box does.
  */
 import type { MessageBoxOptions } from '../port.ts';
+import type { MessageBoxData } from './page/wire.ts';
+import { utilityPageHtml } from './pageHtml.ts';
 
 /** The index a dismissed box answers: cancelId, else a button named cancel or no, else 0. */
 export function cancelIndex(options: MessageBoxOptions): number {
@@ -27,22 +29,7 @@ export function boxSize(options: MessageBoxOptions): { width: number; height: nu
 
 const icons: Record<string, string> = { info: 'i', error: '!', warning: '!', question: '?' };
 
-/** The dialog page. Every text travels as JSON data and is set as text, never as markup. */
-export function messageBoxHtml(options: MessageBoxOptions, withInput?: { value: string }): string {
-  const data = JSON.stringify({
-    title: typeof options.title === 'string' && options.title ? options.title : 'Quorvex',
-    message: String(options.message ?? ''),
-    detail: typeof options.detail === 'string' ? options.detail : '',
-    type: typeof options.type === 'string' ? options.type : 'none',
-    icon: icons[String(options.type)] ?? '',
-    buttons: boxButtons(options),
-    defaultId: typeof options.defaultId === 'number' ? options.defaultId : -1,
-    cancelId: cancelIndex(options),
-    input: withInput ? withInput.value : null,
-  }).replace(/</g, '\\u003c');
-  return `<!doctype html>
-<html><head><meta charset="utf-8"><title>Quorvex</title>
-<style>
+const boxStyle = `
   html, body { margin: 0; height: 100%; font: 14px/1.4 system-ui, sans-serif; background: #f7f8fa; color: #1d1d1d; }
   main { box-sizing: border-box; display: flex; flex-direction: column; height: 100%; padding: 18px 20px 14px; gap: 10px; }
   .row { display: flex; gap: 14px; align-items: flex-start; flex: 1; }
@@ -55,47 +42,25 @@ export function messageBoxHtml(options: MessageBoxOptions, withInput?: { value: 
   .buttons { display: flex; justify-content: flex-end; gap: 8px; }
   button { font: inherit; min-width: 84px; padding: 6px 14px; border: 1px solid #9aa4ae; border-radius: 4px; background: #fff; }
   button.default { background: #2b5f94; border-color: #2b5f94; color: #fff; }
-</style></head>
-<body><main role="alertdialog" aria-labelledby="message">
+`;
+
+const boxBody = `<main role="alertdialog" aria-labelledby="message">
   <div class="row"><div class="icon" id="icon"></div><div style="flex:1"><p id="message"></p><p id="detail"></p><div id="field"></div></div></div>
   <div class="buttons" id="buttons"></div>
-</main>
-<script>
-(() => {
-  const box = ${data};
-  const host = (m) => typeof window.__quorvexHost === 'function' ? window.__quorvexHost(m) : Promise.resolve();
-  document.title = box.title;
-  document.getElementById('message').textContent = box.message;
-  document.getElementById('detail').textContent = box.detail;
-  const icon = document.getElementById('icon');
-  icon.textContent = box.icon;
-  icon.classList.add(box.type);
-  let input = null;
-  if (box.input !== null) {
-    input = document.createElement('input');
-    input.value = box.input;
-    document.getElementById('field').appendChild(input);
-  }
-  let answered = false;
-  const answer = (index) => {
-    if (answered) return;
-    answered = true;
-    host({ op: 'answer', index, value: input ? input.value : undefined });
+</main>`;
+
+/** The dialog page; its code is page/messageBoxPage.ts, every text travels as data. */
+export function messageBoxHtml(options: MessageBoxOptions, withInput?: { value: string }): string {
+  const data: MessageBoxData = {
+    title: typeof options.title === 'string' && options.title ? options.title : 'Quorvex',
+    message: String(options.message ?? ''),
+    detail: typeof options.detail === 'string' ? options.detail : '',
+    type: typeof options.type === 'string' ? options.type : 'none',
+    icon: icons[String(options.type)] ?? '',
+    buttons: boxButtons(options),
+    defaultId: typeof options.defaultId === 'number' ? options.defaultId : -1,
+    cancelId: cancelIndex(options),
+    input: withInput ? withInput.value : null,
   };
-  const row = document.getElementById('buttons');
-  box.buttons.forEach((label, index) => {
-    const b = document.createElement('button');
-    b.textContent = label;
-    if (index === box.defaultId) b.classList.add('default');
-    b.addEventListener('click', () => answer(index));
-    row.appendChild(b);
-  });
-  const preferred = row.children[box.defaultId] || (input ? null : row.children[0]);
-  if (input) input.focus(); else if (preferred) preferred.focus();
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') { e.preventDefault(); answer(box.cancelId); }
-    else if (e.key === 'Enter' && (input || document.activeElement === document.body) && box.defaultId >= 0) { e.preventDefault(); answer(box.defaultId); }
-  });
-})();
-</script></body></html>`;
+  return utilityPageHtml({ style: boxStyle, body: boxBody, entry: 'platform/chromium/page/messageBoxPage.ts', data });
 }

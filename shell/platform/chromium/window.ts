@@ -6,7 +6,7 @@
  * order on a chain of their own so a long page load never holds them up.
  */
 import type { CDPSession, Dialog, Page } from 'playwright-core';
-import { deliverName, hostBindingName, type HostMessage } from '../../bridges/chromiumWire.ts';
+import { deliverName, hostBindingName, type HostMessage } from './page/wire.ts';
 import type {
   PageId,
   PlatformWindow,

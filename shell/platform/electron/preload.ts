@@ -1,20 +1,19 @@
 /**
  * Preload code of the Electron platform, built into one file per bridge kind
- * by electronBuild.ts (sandboxed preloads may require nothing but 'electron').
+ * by preloadBuild.ts (sandboxed preloads may require nothing but 'electron').
  * It holds the IPC side of the transport and hands it to the page world,
  * where the bridge object is built; ipcRenderer itself never reaches the
  * page, and the main process takes the page id from the IPC event's sender.
  */
 import { contextBridge, ipcRenderer } from 'electron';
-import type { BridgeKind } from '../platform/port.ts';
+import type { BridgeKind } from '../../bridges/contract.ts';
+import { createEventHub, type PageTransport } from '../../bridges/pageBridge.ts';
 import { ipcCommandChannel, ipcEventChannel, ipcRequestChannel, ipcSyncRequestChannel } from './ipc.ts';
-import type { EventListener, PageTransport } from './pageBridge.ts';
 
-const listeners = new Map<string, Set<EventListener>>();
+const events = createEventHub();
 
 ipcRenderer.on(ipcEventChannel, (_event, channel: unknown, data: unknown) => {
-  if (typeof channel !== 'string') return;
-  for (const listener of [...(listeners.get(channel) ?? [])]) listener(data);
+  if (typeof channel === 'string') events.deliver(channel, data);
 });
 
 // Each function here reaches the page world as a proxy; subscribe answers the
@@ -29,22 +28,12 @@ const transport: PageTransport = {
   command(channel, argument) {
     ipcRenderer.send(ipcCommandChannel, channel, argument);
   },
-  subscribe(channel, listener) {
-    let set = listeners.get(channel);
-    if (!set) {
-      set = new Set();
-      listeners.set(channel, set);
-    }
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-    };
-  },
+  subscribe: events.subscribe,
 };
 
 /** Replaced at bundle time by the bridge kind of the file being built. */
 declare const QUORVEX_BRIDGE_KIND: Exclude<BridgeKind, 'none'>;
-/** The page-world half, put in front of this file by electronBuild.ts. */
+/** The page-world half, put in front of this file by preloadBuild.ts. */
 declare const quorvexInstallInMainWorld: (transport: PageTransport, kind: BridgeKind) => void;
 
 contextBridge.executeInMainWorld({ func: quorvexInstallInMainWorld, args: [transport, QUORVEX_BRIDGE_KIND] });

@@ -27,11 +27,9 @@ import {
   type MenuItemConstructorOptions,
   type WebContents,
 } from 'electron';
-import { electronPreloadCode } from '../bridges/electronBuild.ts';
-import { ipcCommandChannel, ipcEventChannel, ipcRequestChannel, ipcSyncRequestChannel } from '../bridges/ipc.ts';
+import { dispatchCommand, dispatchRequest } from '../../bridges/dispatch.ts';
+import { iconPath, screenPagePath } from '../../paths.ts';
 import {
-  dispatchCommand,
-  dispatchRequest,
   type BridgeKind,
   type CertificateErrorDetails,
   type Display,
@@ -48,17 +46,10 @@ import {
   type RequestDetails,
   type WindowEvent,
   type WindowOptions,
-} from './port.ts';
+} from '../port.ts';
+import { ipcCommandChannel, ipcEventChannel, ipcRequestChannel, ipcSyncRequestChannel } from './ipc.ts';
+import { electronPreloadCode } from './preloadBuild.ts';
 
-/** The folder holding package.json, screens/ and dist/ (set by the start script; the bundle moves import.meta). */
-function appRoot(): string {
-  return process.env.QUORVEX_APP_ROOT ?? app.getAppPath();
-}
-
-function screenPagePath(): string {
-  const built = path.join(appRoot(), 'dist', 'screens', 'index.html');
-  return fs.existsSync(built) ? built : path.join(appRoot(), 'screens', 'placeholder', 'index.html');
-}
 
 /** One preload file per bridge kind, each a single sandbox-safe script. */
 function writePreloads(): Record<Exclude<BridgeKind, 'none'>, string> {
@@ -352,7 +343,7 @@ export function createElectronPlatform(): Platform {
         ...(options.alwaysOnTop !== undefined ? { alwaysOnTop: options.alwaysOnTop } : {}),
         ...(options.show !== undefined ? { show: options.show } : {}),
         ...(options.title !== undefined ? { title: options.title } : {}),
-        icon: options.icon ?? path.join(appRoot(), 'screens', 'placeholder', 'icon.png'),
+        icon: options.icon ?? iconPath(),
         webPreferences: {
           contextIsolation: true,
           sandbox: true,
@@ -374,7 +365,7 @@ export function createElectronPlatform(): Platform {
       return win ? wrap(win) : null;
     },
     getScreenPageUrl: (query) => `${pathToFileURL(screenPagePath()).href}${query ? `?${query}` : ''}`,
-    getIconPath: () => path.join(appRoot(), 'screens', 'placeholder', 'icon.png'),
+    getIconPath: () => iconPath(),
 
     getAllDisplays: () => screen.getAllDisplays().map(toDisplay),
     getPrimaryDisplay: () => toDisplay(screen.getPrimaryDisplay()),

@@ -5,9 +5,10 @@
  * report natively: focus, the page's title, and registered shortcut keys.
  * Subframes get nothing, as under Electron.
  */
-import { callHost, installBridge, installDelivery } from '../../bridges/chromiumPreload.ts';
-import type { BridgeKind } from '../port.ts';
-import { acceleratorOfKey } from './accelerator.ts';
+import type { BridgeKind } from '../../../bridges/contract.ts';
+import { acceleratorOfKey } from '../accelerator.ts';
+import { callHost } from './host.ts';
+import { installChromiumBridge, installDelivery } from './preload.ts';
 
 export function install(kind: BridgeKind, accelerators: string[]): void {
   if (window !== window.top) return;
@@ -17,7 +18,7 @@ export function install(kind: BridgeKind, accelerators: string[]): void {
     if (Array.isArray(data)) shortcuts = new Set(data.filter((a): a is string => typeof a === 'string'));
     return true;
   });
-  installBridge(kind);
+  installChromiumBridge(kind);
 
   const reportFocus = (): void => { void callHost({ op: 'focus' }).catch(() => undefined); };
   window.addEventListener('focus', reportFocus, true);

@@ -7,8 +7,8 @@
  */
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { localBridge, serverBridge } from './channels.ts';
-import { electronPreloadCode } from './electronBuild.ts';
+import { localBridge, serverBridge } from '../../bridges/channels.ts';
+import { electronPreloadCode } from './preloadBuild.ts';
 import { ipcCommandChannel, ipcEventChannel, ipcRequestChannel, ipcSyncRequestChannel } from './ipc.ts';
 
 type Fn = (...args: unknown[]) => unknown;
