@@ -18,11 +18,13 @@ import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { setPlatform } from '../shell/platform/port.ts';
-import { getTask, initProxy, unbuindProxy } from '../shell/proxy/index.ts';
+import { unbuindProxy } from '../shell/proxy/index.ts';
+import { getTask } from '../shell/proxy/tasks.ts';
 import type { Address, Server } from '../shell/store/model.ts';
 import { createServerWindow } from '../shell/windows.ts';
 import { startWebapp } from '../sim/webapp/index.ts';
 import { FakePlatform, type FakeWindow } from '../test/helpers/fakePlatform.ts';
+import { wireProxy } from '../test/integration/proxyHarness.ts';
 import { median } from './lib/median.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -209,7 +211,7 @@ async function soak(platform: FakePlatform): Promise<void> {
 export async function run(): Promise<void> {
   const platform = new FakePlatform();
   setPlatform(platform);
-  initProxy();
+  wireProxy();
   await throughputAndLatency(platform);
   await soak(platform);
 }

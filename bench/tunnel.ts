@@ -13,6 +13,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import nodeDataChannel from 'node-datachannel';
+import { config } from '../shell/config.ts';
 import { startRendezvous } from '../sim/rendezvous/index.ts';
 import { P2P, message } from '../shell/p2p/index.ts';
 import { encodeData } from '../shell/p2p/tools.ts';
@@ -52,7 +53,8 @@ function chunks(): Buffer[] {
 
 /** Bytes per second through a bare channel to the child, 10,000-byte messages, with backpressure. */
 async function rawRun(child: ChildProcess): Promise<number> {
-  const pc = new nodeDataChannel.PeerConnection('bench-raw', { iceServers: [] });
+  const bindAddress = config.iceBindAddress;
+  const pc = new nodeDataChannel.PeerConnection('bench-raw', { iceServers: [], ...(bindAddress === '' ? {} : { bindAddress }) });
   const fromChild = (m: FromChild): void => {
     if (m.kind !== 'raw-signal') return;
     try {
@@ -161,7 +163,8 @@ function codecRun(data: Buffer[]): { codec: number; copy: number } {
 
 export async function run(): Promise<void> {
   const rendezvous = await startRendezvous();
-  Object.assign(process.env, rendezvous.env, { QUORVEX_STUN_HOST: '127.0.0.1', QUORVEX_TURN_HOST: '127.0.0.1' });
+  // the child inherits this environment, so both ends keep their channels on loopback
+  Object.assign(process.env, rendezvous.env);
   const child = fork(path.join(here, '..', 'sim', 'endpoint', 'child.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   try {
     await next(child, 'alive');

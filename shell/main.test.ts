@@ -1,60 +1,20 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { cleanUpShell, makeServer, setUpShell } from '../test/helpers/shellSetup.ts';
 import type { FakePlatform } from '../test/helpers/fakePlatform.ts';
 import { localBridge } from './bridges/channels.ts';
 import { runShell } from './main.ts';
-import { decrypt, flushStore, saveStore } from './store/index.ts';
-import { defaultSettings } from './store/model.ts';
+import { decrypt, flushStore, getStore, saveStore } from './store/index.ts';
+import { defaultSettings, type Settings } from './store/model.ts';
 import { getLocale } from './translate/index.ts';
-import { createTargetWindow, getWindowParams } from './windows.ts';
-
-const log = vi.hoisted(() => [] as string[]);
-
-vi.mock('./store/index.ts', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./store/index.ts')>();
-  return {
-    ...real,
-    initStore: () => { log.push('initStore'); real.initStore(); },
-    flushStore: () => { log.push('flushStore'); real.flushStore(); },
-  };
-});
-vi.mock('./menu.ts', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./menu.ts')>();
-  return { ...real, initMenu: () => { log.push('initMenu'); real.initMenu(); } };
-});
-vi.mock('./powersaving.ts', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./powersaving.ts')>();
-  return { ...real, initPowerSaving: () => { log.push('initPowerSaving'); real.initPowerSaving(); } };
-});
-vi.mock('./windows.ts', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./windows.ts')>();
-  return { ...real, initWindows: () => { log.push('initWindows'); real.initWindows(); } };
-});
-vi.mock('./portforwarding.ts', () => ({
-  initPortForwarding: () => log.push('initPortForwarding'),
-  destroyPortForwardingTask: vi.fn(),
-}));
-vi.mock('./proxy/index.ts', () => ({
-  initProxy: () => log.push('initProxy'),
-  bindProxy: vi.fn(),
-  unbuindProxy: vi.fn(),
-}));
-
-/** Records the platform calls of start-up in the same log as the modules' steps. */
-function traceStartUp(platform: FakePlatform): void {
-  const { getLocale: locale, onActivate, registerGlobalShortcut } = platform;
-  platform.getLocale = () => { log.push('getLocale'); return locale.call(platform); };
-  platform.onActivate = (listener) => { log.push('onActivate'); onActivate.call(platform, listener); };
-  platform.registerGlobalShortcut = (key, listener) => { log.push(`registerGlobalShortcut ${key}`); return registerGlobalShortcut.call(platform, key, listener); };
-}
+import { ru } from './translate/languages/ru.ts';
+import { createPlugWindow, createTargetWindow, getWindowParams } from './windows.ts';
 
 function start(setup: Parameters<typeof setUpShell>[0] = {}): FakePlatform {
   const platform = setUpShell(setup);
   // start-up loads the store from its file, so the settings of the test go there first
   flushStore();
-  log.length = 0;
   runShell(platform);
   platform.fireReady();
   return platform;
@@ -64,26 +24,36 @@ function pages(platform: FakePlatform): (string | undefined)[] {
   return platform.getAllWindows().map((w) => getWindowParams(w.pageId)?.page);
 }
 
+function setSettings(change: Partial<Settings>): void {
+  saveStore({ settings: { ...getStore().settings, ...change } });
+}
+
 afterEach(() => cleanUpShell());
 
-describe('start-up', () => {
-  it('runs its steps once, in their fixed order', () => {
-    const platform = setUpShell();
-    log.length = 0;
-    traceStartUp(platform);
-    runShell(platform);
-    expect(log).toEqual([]);
-    platform.fireReady();
-    platform.fireReady();
-    expect(log).toEqual([
-      'getLocale', 'onActivate', 'registerGlobalShortcut F11',
-      'initStore', 'initMenu', 'initPowerSaving', 'initPortForwarding', 'initProxy', 'initWindows',
-    ]);
-    expect(platform.certificateDecision).toBeTypeOf('function');
-    expect(pages(platform)).toEqual(['NEW_CONNECTION']);
-  });
+// First in the file: the handler table and the window hooks are process-wide, and only
+// here has no test started the shell yet.
+describe('wiring', () => {
+  it('joins pages and windows to the services only when the shell starts, and only once', async () => {
+    const platform = setUpShell({ settings: { startupNewConnection: false } });
+    createPlugWindow();
+    createTargetWindow(undefined, makeServer('1', 'Pump'));
+    const [welcome, unbound] = platform.getAllWindows();
+    await expect(welcome!.request(localBridge.requests.getServerList)).resolves.toBeUndefined();
+    expect(unbound!.loads).toEqual([]);
 
-  it('lets the stored locale and power settings win before any window opens', () => {
+    runShell(platform);
+    await expect(welcome!.request(localBridge.requests.getServerList)).resolves.toHaveProperty('serverList');
+    createTargetWindow('accessAdminInterface', makeServer('1', 'Pump'));
+    // a bound task shows its waiting page at once
+    expect(platform.getAllWindows()[2]!.loads[0]).toMatch(/^data:/);
+
+    // another start in the same process finds everything in place instead of registering again
+    expect(() => runShell(setUpShell())).not.toThrow();
+  });
+});
+
+describe('start-up', () => {
+  it('has the stored locale, the menu, power saving and the proxy hooks in place before the first window opens', () => {
     const platform = setUpShell({
       locale: 'en',
       settings: { languagesLocale: 'ru', powerSavingPreventAppSuspension: true, powerSavingPreventDisplaySleep: true },
@@ -91,16 +61,28 @@ describe('start-up', () => {
     flushStore();
     // memory back to English and no blockers; only the file says otherwise (its write is dropped by initStore)
     saveStore({ settings: defaultSettings() });
-    const blockersAtFirstWindow: number[] = [];
+    const atFirstWindow: unknown[] = [];
     const create = platform.createWindow.bind(platform);
     platform.createWindow = (options) => {
-      blockersAtFirstWindow.push(platform.blockers.size);
+      if (atFirstWindow.length === 0) {
+        atFirstWindow.push({
+          locale: getLocale(),
+          menu: platform.menu[0]?.label,
+          blockers: platform.blockers.size,
+          headerHook: platform.headerHook !== undefined,
+          integratedAuth: platform.integratedAuthHosts,
+          certificates: typeof platform.certificateDecision,
+          fullScreenKey: platform.shortcuts.has('F11'),
+        });
+      }
       return create(options);
     };
     runShell(platform);
+    expect(atFirstWindow).toEqual([]);
     platform.fireReady();
-    expect(getLocale()).toBe('ru');
-    expect(blockersAtFirstWindow).toEqual([2]);
+    expect(atFirstWindow).toEqual([{
+      locale: 'ru', menu: ru.File, blockers: 2, headerHook: true, integratedAuth: '*', certificates: 'function', fullScreenKey: true,
+    }]);
     expect(getWindowParams(platform.getAllWindows()[0]!.pageId)!.locale).toBe('ru');
   });
 
@@ -126,7 +108,6 @@ describe('lifecycle', () => {
     platform.getAllWindows()[0]!.close();
     expect(platform.quitCalls).toBe(1);
     expect(platform.exited).toBe(true);
-    expect(log.at(-1)).toBe('flushStore');
   });
 
   it('on macOS runs on without windows and opens the start-up windows when activated', () => {
@@ -140,12 +121,17 @@ describe('lifecycle', () => {
     expect(pages(platform)).toEqual(['NEW_CONNECTION']);
   });
 
-  it('keeps running when Quit meets a refused close', () => {
+  it('keeps running when Quit meets a refused close, and the last close later still brings the welcome window', () => {
     const platform = start({ settings: { interfaceDisableCloseButtonOnToolbar: true } });
     createTargetWindow(undefined, makeServer('1', 'Pump'));
     const quit = platform.menu[0]!.submenu!.find((item) => item.label === 'Quit')!;
     quit.click!();
     expect(pages(platform)).toEqual([undefined]);
+    expect(platform.exited).toBe(false);
+
+    setSettings({ interfaceDisableCloseButtonOnToolbar: false });
+    platform.getAllWindows()[0]!.close();
+    expect(pages(platform)).toEqual(['APP_PLUG']);
     expect(platform.exited).toBe(false);
   });
 

@@ -87,10 +87,6 @@ export function runShell(platform: Platform): void {
   platform.onWindowAllClosed(onWindowAllClosed);
   // The last change reaches the file even when the quit comes within the write delay.
   platform.onBeforeQuit(() => flushStore());
-  let started = false;
-  platform.onReady(() => {
-    if (started) return;
-    started = true;
-    startUp();
-  });
+  // Every platform reports ready once.
+  platform.onReady(startUp);
 }

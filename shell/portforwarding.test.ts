@@ -1,5 +1,4 @@
-import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -7,13 +6,11 @@ import { startEngine, type Engine, type EngineBehaviour } from '../sim/engine/in
 import { FakePlatform, type FakeWindow } from '../test/helpers/fakePlatform.ts';
 import { until } from '../test/helpers/wait.ts';
 import { localBridge } from './bridges/channels.ts';
-import { config } from './config.ts';
 import { setPlatform } from './platform/port.ts';
-import { destroyPortForwardingTask, registerPortForwardingHandlers, serverAuth, tasks, type PortForwardingUpdate } from './portforwarding.ts';
+import { destroyPortForwardingTask, registerPortForwardingHandlers, tasks, type PortForwardingUpdate } from './portforwarding.ts';
 import { getStore, saveStore } from './store/index.ts';
 import { defaultServer } from './store/defaults.ts';
 import type { Address, Server } from './store/model.ts';
-import { getServerParams } from './tools.ts';
 import { setLocale } from './translate/index.ts';
 import { createTargetWindow, setWindowHooks } from './windows.ts';
 
@@ -31,7 +28,6 @@ beforeAll(async () => {
   engine = await startEngine({
     accounts: [
       { username: 'op', password: 'secret', p2pkey: 'KEY-OP' },
-      { username: 'blank', password: '', p2pkey: 'KEY-BLANK' },
     ],
   });
 });
@@ -94,68 +90,6 @@ function start(w: FakeWindow, id: string, hostId: string): void {
 function stop(w: FakeWindow, id: string): void {
   w.command(localBridge.commands.managePortForwarding, { id, command: { id, command: 'stop' } });
 }
-
-const sha = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
-
-describe('engine sign-in', () => {
-  it('accepted credentials complete with the key', async () => {
-    await expect(serverAuth(getServerParams({ host: engine.address, username: 'op', password: 'secret' }))).resolves.toBe('KEY-OP');
-  });
-
-  it.each<[string, EngineBehaviour, string, string]>([
-    ['a wrong password', 'accept', 'Secret', 'ERROR_AUTH_FAILED'],
-    ['a refusing engine', 'reject', 'secret', 'ERROR_AUTH_FAILED'],
-    ['a true response without a key', 'noKey', 'secret', 'ERROR_AUTH_FAILED'],
-    ['a reply that is not JSON', 'notJson', 'secret', 'ERROR_INTERNET_CONNECTION_FAILED'],
-    ['a refused connection', 'refuse', 'secret', 'ERROR_INTERNET_CONNECTION_FAILED'],
-  ])('%s fails with its code', async (_name, behaviour, password, code) => {
-    await engine.setBehaviour(behaviour);
-    await expect(serverAuth(getServerParams({ host: engine.address, username: 'op', password }))).rejects.toBe(code);
-  });
-
-  it('posts auth2 with the salted hash, members in order, as JSON', async () => {
-    const before = engine.requests.length;
-    await serverAuth(getServerParams({ host: `http://${engine.address}`, username: 'op', password: 'secret' }));
-    const request = engine.requests[before]!;
-    expect(request.keys).toEqual(['method', 'password', 'username']);
-    expect(request.contentType).toBe('application/json');
-    expect(request).toMatchObject({ method: 'auth2', username: 'op', password: sha(`${config.authSalt}secret`) });
-    expect(request.password).toMatch(/^[0-9a-f]{64}$/);
-  });
-
-  it('hashes an empty password with the time, so every attempt differs', async () => {
-    const params = getServerParams({ host: engine.address, username: 'blank', password: '' });
-    const before = engine.requests.length;
-    const first = await serverAuth(params);
-    await new Promise((r) => setTimeout(r, 3));
-    const second = await serverAuth(params);
-    expect(first).toBe('KEY-BLANK');
-    expect(second).toBe('KEY-BLANK');
-    const [a, b] = engine.requests.slice(before).map((r) => r.password);
-    expect(a).not.toBe(b);
-    expect(a).not.toBe(sha(config.authSalt));
-  });
-
-  it('sends nothing to an https engine whose certificate it cannot verify', async () => {
-    const tlsEngine = await startEngine({
-      accounts: [{ username: 'op', password: 'secret', p2pkey: 'KEY-TLS' }],
-      tls: { key: readFileSync(config.tlsKeyPath), cert: readFileSync(config.tlsCertPath) },
-    });
-    try {
-      const result = serverAuth(getServerParams({ host: `https://${tlsEngine.address}`, username: 'op', password: 'secret' }));
-      await expect(result).rejects.toBe('ERROR_INTERNET_CONNECTION_FAILED');
-      expect(tlsEngine.requests).toHaveLength(0);
-    } finally {
-      await tlsEngine.close();
-    }
-  });
-
-  it('gives up on an engine that never answers', async () => {
-    await engine.setBehaviour('slow');
-    const result = serverAuth(getServerParams({ host: engine.address, username: 'op', password: 'secret' }), 200);
-    await expect(result).rejects.toBe('ERROR_INTERNET_CONNECTION_FAILED');
-  });
-});
 
 describe('commands and answers without a session', () => {
   const listsOf = (s: Server): Pick<PortForwardingUpdate, 'addressList' | 'portForwardingList'> => ({

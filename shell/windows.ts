@@ -1,9 +1,7 @@
 /**
- * Window manager: creates and finds every window of the client. Window records
- * (item, page parameters, the address a new-connection window connected to)
- * live in one table keyed by page id; every search walks the platform's list of
- * open windows in its order, so the platform stays the authority on which
- * windows exist and the table never decides that on its own.
+ * Window manager: creates and finds every window of the client, with the
+ * records it keeps per window (windowRecords.ts) and the options it makes them
+ * with (windowOptions.ts); callers find all of it here.
  *
  * The services that live as long as a window (a server window's connection
  * task, a port-forwarding window's task) are reached only through the hooks
@@ -11,43 +9,44 @@
  * opens and closes, not what runs behind it, so neither side imports the other.
  */
 import type { NewConnectionValues, PageKind, PageParameters } from './bridges/contract.ts';
-import { getPlatform, type PageId, type PlatformWindow, type Rect, type WindowOptions } from './platform/port.ts';
+import { getPlatform, type PageId, type PlatformWindow, type WindowOptions } from './platform/port.ts';
 import { getStore } from './store/index.ts';
-import { isFolder, toNumber, walkNodes, windowModes, type MonitorEntry, type Server, type Settings, type TreeNode, type WindowMode } from './store/model.ts';
+import { isFolder, walkNodes, windowModes, type Server, type Settings, type TreeNode, type WindowMode } from './store/model.ts';
 import { formatWindowTitle } from './titles.ts';
 import { effectivePort, getServerParams, getServerUrl, pageScript } from './tools.ts';
 import { getLocale } from './translate/index.ts';
+import {
+  buildQuery,
+  buttonOptions,
+  DIALOG_HEIGHT,
+  DIALOG_WIDTH,
+  getPositionOfMonitor,
+  PORT_FORWARDING_WINDOW_SIZE,
+  SCREEN_WINDOW_SIZE,
+  SERVER_WINDOW_SIZE,
+  workAreaFraction,
+} from './windowOptions.ts';
+import {
+  findItemWindow,
+  getWindowByType,
+  getWindowRecord,
+  isConnectionWindow,
+  liveRecords,
+  track,
+  type WindowItem,
+  type WindowRecord,
+} from './windowRecords.ts';
 
-export type { NewConnectionValues, PageParameters };
-/** The connection proxy still takes the title from here while it moves to titles.ts. */
-export { formatWindowTitle } from './titles.ts';
-
-/** The copy of a server record that a server or port-forwarding window carries. */
-export type WindowItem = Partial<Server> & {
-  name: string;
-  mode: WindowMode;
-  /** Server id, or <server id>_<monitor id> for a multi-monitor window. */
-  id?: string;
-  monitor?: MonitorEntry;
-  /** Address in use, written by the connection proxy. */
-  addressId?: string;
-};
-
-/** Host and port (as the web view reports them) of a new-connection window's direct load. */
-export interface DirectTarget {
-  host: string;
-  port: string;
-}
-
-interface WindowRecord {
-  window: PlatformWindow;
-  item?: WindowItem;
-  params?: PageParameters;
-  direct?: DirectTarget;
-}
-
-/** Window records by page id; a record goes when its window reports 'closed'. */
-const records = new Map<PageId, WindowRecord>();
+export { getPositionOfMonitor } from './windowOptions.ts';
+export {
+  getDirectTarget,
+  getWindowByPageId,
+  getWindowByType,
+  getWindowItem,
+  getWindowParams,
+  type DirectTarget,
+  type WindowItem,
+} from './windowRecords.ts';
 
 /** What the window manager tells the services that live as long as a window. */
 export interface WindowHooks {
@@ -85,65 +84,12 @@ function callHook(run: () => void): void {
   }
 }
 
-const SERVER_WINDOW_SIZE = 0.86;
-const PORT_FORWARDING_WINDOW_SIZE = 0.8;
-const SCREEN_WINDOW_SIZE = 0.86;
-const DIALOG_WIDTH = 250;
-const DIALOG_HEIGHT = 100;
-
 /** Screens that exist at most once; new-connection windows are not limited. */
 const singleInstancePages = new Set<PageKind>(['MANAGE_SERVER_LIST', 'APP_SETTINGS', 'APP_PLUG']);
 
-// ---- lookups ----
-
+/** Read at each use, so that a save applies to open windows at once. */
 function settings(): Partial<Settings> {
   return getStore().settings ?? {};
-}
-
-function liveRecords(): WindowRecord[] {
-  const list: WindowRecord[] = [];
-  for (const window of getPlatform().getAllWindows()) {
-    if (window.isDestroyed()) continue;
-    const rec = records.get(window.pageId);
-    if (rec && rec.window === window) list.push(rec);
-  }
-  return list;
-}
-
-export function getWindowByPageId(pageId: PageId): PlatformWindow | undefined {
-  const rec = records.get(pageId);
-  if (!rec || rec.window.isDestroyed()) return undefined;
-  return rec.window;
-}
-
-/** The live item of a window; the connection proxy writes its addressId in place. */
-export function getWindowItem(pageId: PageId): WindowItem | undefined {
-  return records.get(pageId)?.item;
-}
-
-export function getWindowParams(pageId: PageId): PageParameters | undefined {
-  return records.get(pageId)?.params;
-}
-
-/** Where a connected new-connection window loads from, while that window is open. */
-export function getDirectTarget(pageId: PageId): DirectTarget | undefined {
-  const rec = records.get(pageId);
-  if (!rec || rec.window.isDestroyed()) return undefined;
-  return rec.direct;
-}
-
-/** First open window whose page parameters name that page kind. */
-export function getWindowByType(pageKind: PageKind): PlatformWindow | undefined {
-  return liveRecords().find((rec) => rec.params?.page === pageKind)?.window;
-}
-
-/** A missing mode counts as the user interface. */
-function findItemWindow(id: string | undefined, mode: WindowMode): PlatformWindow | undefined {
-  return liveRecords().find((rec) => rec.item !== undefined && rec.item.id === id && (rec.item.mode ?? 'accessUserInterface') === mode)?.window;
-}
-
-function isConnectionWindow(rec: WindowRecord): boolean {
-  return rec.item !== undefined || rec.params?.page === 'NEW_CONNECTION';
 }
 
 // ---- titles ----
@@ -175,41 +121,15 @@ export function sendMessageAllWindows(message: string, data?: unknown): void {
   }
 }
 
-// ---- options ----
+// ---- event rules ----
 
-function workAreaFraction(fraction: number): { width: number; height: number } {
-  const area = getPlatform().getPrimaryDisplay().workArea;
-  return { width: Math.round(area.width * fraction), height: Math.round(area.height * fraction) };
-}
-
-/** Title-bar buttons of server and port-forwarding windows, fixed when the window is made. */
-function buttonOptions(s: Partial<Settings>): Pick<WindowOptions, 'minimizable' | 'maximizable' | 'closable'> {
-  return {
-    minimizable: s.interfaceDisableMinimizableButtonOnToolbar !== true,
-    maximizable: s.interfaceDisableMaximizableButtonOnToolbar !== true,
-    closable: s.interfaceDisableCloseButtonOnToolbar !== true,
-  };
-}
-
-function buildQuery(pairs: [string, string | undefined][]): string {
-  const query = new URLSearchParams();
-  for (const [name, value] of pairs) if (value !== undefined) query.append(name, value);
-  return query.toString();
-}
-
+/** A load that fails leaves the window as it is; nobody waits on a screen page's load. */
 function loadQuietly(window: PlatformWindow, url: string): Promise<boolean> {
   try {
     return window.loadURL(url).then(() => true, () => false);
   } catch {
     return Promise.resolve(false);
   }
-}
-
-function track(window: PlatformWindow, rec: WindowRecord): void {
-  records.set(window.pageId, rec);
-  window.on('closed', () => {
-    if (records.get(window.pageId) === rec) records.delete(window.pageId);
-  });
 }
 
 /** A connected window (one with an item) keeps the title the shell gives it. */
@@ -235,25 +155,6 @@ function installCloseLock(window: PlatformWindow, onAccepted: () => void): void 
     if (settings().interfaceDisableCloseButtonOnToolbar === true) event.preventDefault();
   });
   window.on('closed', onAccepted);
-}
-
-// ---- monitor placement ----
-
-/** The rectangle of a monitor entry on its display, or undefined when no display has its index. */
-export function getPositionOfMonitor(entry: MonitorEntry): Rect | undefined {
-  const displays = getPlatform().getAllDisplays();
-  const index = toNumber(entry.display);
-  if (!Number.isInteger(index) || index < 0 || index >= displays.length) return undefined;
-  const bounds = displays[index]!.bounds;
-  const w = toNumber(entry.w);
-  const h = toNumber(entry.h);
-  return {
-    x: bounds.x + toNumber(entry.x),
-    y: bounds.y + toNumber(entry.y),
-    // 0 covers the display; a negative size has no sensible meaning and is read the same way
-    width: w > 0 ? w : bounds.width,
-    height: h > 0 ? h : bounds.height,
-  };
 }
 
 // ---- server windows ----
@@ -489,8 +390,8 @@ export function submitNewConnectionWindow(pageId: PageId, values: NewConnectionV
   });
   const url = getServerUrl(params, false);
 
-  const rec = records.get(pageId);
-  if (!rec || rec.window.isDestroyed() || rec.params?.page !== 'NEW_CONNECTION' || rec.item) return;
+  const rec = getWindowRecord(pageId);
+  if (!rec || rec.params?.page !== 'NEW_CONNECTION' || rec.item) return;
   const { window } = rec;
   const item: WindowItem = { name: `${params.host}:${params.port}`, mode: 'accessUserInterface' };
   rec.item = item;

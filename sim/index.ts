@@ -1,15 +1,22 @@
 /**
  * Every stand-in at once, on loopback: two web applications (each over HTTP
- * and HTTPS), the engine, the rendezvous service and a P2P endpoint whose
- * tunnelled connections reach the first web application. `npm run sim` runs
- * this module and prints where everything listens; the demo and the
+ * and HTTPS), the engine, the rendezvous service, a P2P endpoint whose
+ * tunnelled connections reach the first web application, and the P2P web
+ * front end that serves that application by the endpoint's key. `npm run sim`
+ * runs this module and prints where everything listens; the demo and the
  * end-to-end tests start the same composition in their own process.
+ *
+ * `env` is the client environment: it points a client at these stand-ins and
+ * keeps its WebRTC peers on loopback, as the endpoint's are, so that nothing
+ * a client does against the simulator leaves the machine.
  */
 import net from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { config } from '../shell/config.ts';
 import { startEndpoint, type Endpoint } from './endpoint/index.ts';
 import { startEngine, type Engine } from './engine/index.ts';
+import { startFrontend, type Frontend } from './frontend/index.ts';
+import { LOOPBACK_ADDRESS } from './loopback.ts';
 import { startRendezvous, type Rendezvous } from './rendezvous/index.ts';
 import { startWebapp, type Webapp, type WebappOptions } from './webapp/index.ts';
 
@@ -21,6 +28,8 @@ export interface Sim {
   engine: Engine;
   rendezvous: Rendezvous;
   endpoint: Endpoint;
+  /** The P2P web front end: what a client loads for the endpoint's key. */
+  frontend: Frontend;
   /** The account every stand-in accepts. */
   account: { username: string; password: string };
   /** A loopback port on which nothing listens (a dead address). */
@@ -64,26 +73,28 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       rendezvous: { host: rendezvous.host, port: rendezvous.port, ca: rendezvous.ca },
       ...account,
       port: webapp.httpPort,
+      iceBindAddress: LOOPBACK_ADDRESS,
     });
     started.push(endpoint);
+    const frontend = await startFrontend();
+    started.push(frontend);
     const engine = await startEngine({ accounts: [{ ...account, p2pkey: endpoint.key }] });
     started.push(engine);
     const deadPort = await freePort();
     const env: Record<string, string> = {
       ...rendezvous.env,
-      // nothing answers STUN or TURN here; loopback keeps the peers from waiting on name lookups
-      QUORVEX_STUN_HOST: '127.0.0.1',
-      QUORVEX_TURN_HOST: '127.0.0.1',
+      QUORVEX_P2P_WEB_HOST: frontend.webHost,
     };
     let closed = false;
     return {
-      webapp, backup, engine, rendezvous, endpoint, account, deadPort, env,
+      webapp, backup, engine, rendezvous, endpoint, frontend, account, deadPort, env,
       describe: () => [
         `web application   ${webapp.httpUrl}   ${webapp.httpsUrl}`,
         `backup server     ${backup.httpUrl}   ${backup.httpsUrl}`,
         `engine            ${engine.url}/api/engine`,
         `rendezvous        https://${rendezvous.host}:${rendezvous.port} (CA ${rendezvous.ca})`,
         `P2P endpoint      key ${endpoint.key}, tunnelled to 127.0.0.1:${webapp.httpPort}`,
+        `P2P front end     https://${frontend.webHost}/?key=${endpoint.key} (browser flag --ignore-certificate-errors-spki-list=${frontend.spki})`,
         `dead address      127.0.0.1:${deadPort}`,
         `demo account      ${account.username} / ${account.password}`,
         `client env        ${Object.entries(env).map(([k, v]) => `${k}=${v}`).join(' ')}`,
@@ -102,6 +113,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
 
 async function main(): Promise<void> {
   const sim = await startSim();
+  // the front end's sessions are client sessions and read the client configuration
+  Object.assign(process.env, sim.env);
   for (const line of sim.describe()) console.log(line);
   console.log('sim: running; Ctrl+C stops it');
   const stop = (): void => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CLOSE_FRAME, encodeData, makeId, splitSignalling, trimBuffer } from './tools.ts';
+import { encodeData, makeId, trimBuffer } from './frame.ts';
 
 const SID = 'sess01';
 
@@ -69,23 +69,5 @@ describe('trimBuffer', () => {
     { bytes: [], kept: [] },
   ])('keeps the bytes before the first zero byte of $bytes', ({ bytes, kept }) => {
     expect([...trimBuffer(Buffer.from(bytes))]).toEqual(kept);
-  });
-});
-
-describe('CLOSE frame', () => {
-  it('is exactly the two bytes 0 and 255', () => {
-    expect([...CLOSE_FRAME]).toEqual([0, 255]);
-  });
-});
-
-describe('splitSignalling', () => {
-  it.each([
-    { pending: '{"a":1}\n\n{"b":2}\n\n', texts: ['{"a":1}', '{"b":2}'], rest: '' },
-    { pending: '{"a":1', texts: [], rest: '{"a":1' },
-    { pending: '{"a":1}\n\n\n\n{"b":2}\n\n', texts: ['{"a":1}', '{"b":2}'], rest: '' },
-    { pending: '\n\n{"a":1}\n\n{"b"', texts: ['{"a":1}'], rest: '{"b"' },
-    { pending: '{"a":1}\n', texts: [], rest: '{"a":1}\n' },
-  ])('cuts $pending at its blank lines', ({ pending, texts, rest }) => {
-    expect(splitSignalling(pending)).toEqual({ texts, rest });
   });
 });

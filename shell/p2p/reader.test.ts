@@ -1,24 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { P2P, REASSEMBLY_IDLE_MS, message, reassemblySize, sweepReassembly, type Header, type Notice } from './index.ts';
-import { encodeData } from './tools.ts';
-
-interface Dispatched {
-  session: string;
-  params: Header;
-  payload?: Buffer;
-}
-
-/** A session whose dispatcher only records what the reader hands it. */
-function recordingSession(): { p2p: P2P; got: Dispatched[]; notices: Notice[] } {
-  const p2p = new P2P();
-  const got: Dispatched[] = [];
-  const notices: Notice[] = [];
-  p2p.info = (n) => notices.push(n);
-  p2p.proxyData = (session, params, payload) => {
-    got.push({ session, params, ...(payload ? { payload } : {}) });
-  };
-  return { p2p, got, notices };
-}
+import { CLOSE_FRAME, FRAME_HEAD, encodeData, type Header } from './frame.ts';
+import { REASSEMBLY_IDLE_MS, pushFrame, readFrame, reassemblySize, sweepReassembly, type FrameResult, type ReassemblyTable } from './reader.ts';
 
 function payloadOf(length: number, seed: number): Buffer {
   const bytes = Buffer.alloc(length);
@@ -26,117 +8,151 @@ function payloadOf(length: number, seed: number): Buffer {
   return bytes;
 }
 
-afterEach(() => {
-  vi.useRealTimers();
-  sweepReassembly(Date.now() + 10 * REASSEMBLY_IDLE_MS);
+/** A small deterministic generator, so a failing random case can be replayed. */
+function seeded(seed: number): (n: number) => number {
+  let state = seed;
+  return (n) => {
+    state = (state * 1103515245 + 12345) & 0x7fffffff;
+    return Math.floor((state / 0x80000000) * n);
+  };
+}
+
+/** Pushes frames through a fresh table; returns every non-null result and the table. */
+function readAll(frames: Buffer[]): { results: FrameResult[]; table: ReassemblyTable } {
+  const table: ReassemblyTable = new Map();
+  const results: FrameResult[] = [];
+  for (const frame of frames) {
+    const result = pushFrame(table, frame, 0);
+    if (result !== null) results.push(result);
+  }
+  return { results, table };
+}
+
+/** A frame with the ids of `like` and the given type and body. */
+function frameLike(like: Buffer, type: number, body: string): Buffer {
+  const frame = Buffer.concat([like.subarray(0, FRAME_HEAD), Buffer.from(body)]);
+  frame[0] = type;
+  return frame;
+}
+
+describe('pushFrame', () => {
+  it.each([
+    { sid: 'abcdefghijklmn', length: undefined },
+    { sid: 'abcde', length: 0 },
+    { sid: 'abcde', length: 1 },
+    { sid: 'é', length: 9999 },
+    { sid: 'abcdefghijklmn', length: 10000 },
+    { sid: '', length: 10001 },
+    { sid: 'abcde', length: 123456 },
+  ])('gives back the header and $length payload bytes of session "$sid", at the last frame only', ({ sid, length }) => {
+    const payload = length === undefined ? undefined : payloadOf(length, length);
+    const params = { method: 'res_tcp_data', uuid: 'c1', lport: 8088 };
+    const frames = encodeData(10000, sid, params, payload);
+    const table: ReassemblyTable = new Map();
+    const results = frames.map((frame) => pushFrame(table, frame, 0));
+    expect(results.slice(0, -1).every((r) => r === null)).toBe(true);
+    const last = results.at(-1);
+    if (last?.kind !== 'message') throw new Error('the last frame completed nothing');
+    expect({ session: last.session, params: last.params }).toEqual({ session: sid, params: payload === undefined ? params : { ...params, size: length } });
+    expect(last.payload === undefined ? payload === undefined : payload?.equals(last.payload)).toBe(true);
+    expect(table.size).toBe(0);
+  });
+
+  it.each([
+    { name: 'CLOSE', frame: Buffer.from([0, 255]), result: { kind: 'close' } },
+    { name: 'CLOSE with bytes after it', frame: Buffer.from([0, 255, 1, 0, 0, 0]), result: { kind: 'close' } },
+    { name: 'the encoder’s CLOSE', frame: CLOSE_FRAME, result: { kind: 'close' } },
+    { name: 'an empty message', frame: Buffer.alloc(0), result: null },
+    { name: 'a lone zero byte', frame: Buffer.from([0]), result: null },
+    { name: 'type 0 not followed by 255', frame: Buffer.alloc(FRAME_HEAD + 2), result: null },
+    { name: 'type 5', frame: frameLike(Buffer.alloc(FRAME_HEAD), 5, '{}'), result: null },
+    { name: 'a START one byte short of its ids', frame: Buffer.from([1, ...Buffer.alloc(FRAME_HEAD - 2)]), result: null },
+    { name: 'a START with an empty header object', frame: frameLike(Buffer.alloc(FRAME_HEAD), 1, '{}'), result: { kind: 'message', session: '', params: {} } },
+    ...['{"method":', 'not json', '', '42', 'null', '[1]'].map((body) => ({
+      name: `a START whose body is ${JSON.stringify(body)}`,
+      frame: frameLike(Buffer.alloc(FRAME_HEAD), 1, body),
+      result: null,
+    })),
+  ])('reads $name', ({ frame, result }) => {
+    expect(readAll([frame]).results).toEqual(result === null ? [] : [result]);
+  });
+
+  // One message of 15000 bytes: START_P, MID (10000), MID (5000), END.
+  const piece = payloadOf(15000, 3).subarray(10000);
+  const [sp, m1, m2, end] = encodeData(10000, 's', { method: 'm' }, payloadOf(15000, 3)) as [Buffer, Buffer, Buffer, Buffer];
+  it.each([
+    { name: 'a second START_P restarts the message', frames: [sp, m1, frameLike(sp, 2, '{"method":"m","again":true}'), m2, end], got: [{ method: 'm', again: true }], payload: piece },
+    { name: 'a broken START_P drops the pieces before it', frames: [sp, m1, frameLike(sp, 2, 'not json'), m2, end], got: [] },
+    { name: 'END without START_P completes nothing', frames: [end], got: [] },
+    { name: 'MID and END without START_P complete nothing', frames: [m1, m2, end], got: [] },
+    { name: 'a repeated END completes the message once', frames: [sp, m1, m2, end, end], got: [{ method: 'm', size: 15000 }], payload: payloadOf(15000, 3) },
+  ])('$name', ({ frames, got, payload }) => {
+    const { results, table } = readAll(frames);
+    expect(results.map((r) => (r.kind === 'message' ? r.params : r))).toEqual(got);
+    if (payload !== undefined) expect(results[0]).toMatchObject({ payload });
+    expect(table.size).toBe(0);
+  });
+
+  it.each([1, 2, 3])('joins messages cut at random sizes and interleaved at random (seed %i)', (seed) => {
+    const pick = seeded(seed);
+    const sessions = ['abc', 'abcdefghijklmn', '', 'é'];
+    const messages = Array.from({ length: 60 }, (_, n) => {
+      const payload = pick(4) === 0 ? undefined : payloadOf(pick(30000), n);
+      const params: Header = { method: 'res_tcp_data', n };
+      const session = sessions[pick(sessions.length)]!;
+      return { session, params, payload, frames: encodeData(1 + pick(12000), session, params, payload) };
+    });
+    // Merge the messages' frame lists into one arrival order, each list keeping its own order.
+    const queues = messages.map((m) => [...m.frames]);
+    const arrival: Buffer[] = [];
+    while (queues.some((q) => q.length > 0)) {
+      const open = queues.filter((q) => q.length > 0);
+      arrival.push(open[pick(open.length)]!.shift()!);
+    }
+
+    const { results, table } = readAll(arrival);
+    expect(table.size).toBe(0);
+    const byN = new Map(results.map((r) => [r.kind === 'message' ? r.params.n : -1, r]));
+    expect(byN.size).toBe(messages.length);
+    for (const m of messages) {
+      const got = byN.get(m.params.n);
+      if (got?.kind !== 'message') throw new Error(`message ${String(m.params.n)} not read`);
+      expect({ session: got.session, params: got.params }).toEqual({ session: m.session, params: m.payload === undefined ? m.params : { ...m.params, size: m.payload.length } });
+      // Buffer.equals: a deep comparison of large buffers byte by byte is what makes such tests slow
+      expect(got.payload === undefined ? m.payload === undefined : m.payload?.equals(got.payload)).toBe(true);
+    }
+  });
 });
 
-describe('frame reader', () => {
-  it.each([0, 1, 9999, 10000, 10001, 25000, 123456])('joins a payload of %i bytes sent through encodeData', (length) => {
-    const { p2p, got } = recordingSession();
-    const payload = payloadOf(length, length);
-    for (const frame of encodeData(10000, 'abcdefghijklmn', { method: 'res_tcp_data', uuid: 'c1' }, payload)) message(p2p, frame);
-    expect(got).toHaveLength(1);
-    expect(got[0]!.session).toBe('abcdefghijklmn');
-    expect(got[0]!.params).toEqual({ method: 'res_tcp_data', uuid: 'c1', size: length });
-    expect(got[0]!.payload!.equals(payload)).toBe(true);
-    expect(reassemblySize()).toBe(0);
-  });
-
-  it('dispatches a START frame at once, without payload', () => {
-    const { p2p, got } = recordingSession();
-    message(p2p, encodeData(10000, 'abcde', { method: 'res_auth2', status: true })[0]!);
-    expect(got).toEqual([{ session: 'abcde', params: { method: 'res_auth2', status: true } }]);
-  });
-
-  it('keeps interleaved messages apart, each in its own order', () => {
-    const { p2p, got } = recordingSession();
-    const a = encodeData(10000, 's', { method: 'm', n: 1 }, payloadOf(30000, 1));
-    const b = encodeData(10000, 's', { method: 'm', n: 2 }, payloadOf(20000, 2));
-    for (const frame of [a[0]!, b[0]!, a[1]!, b[1]!, a[2]!, b[2]!, a[3]!, b[3]!, a[4]!]) message(p2p, frame);
-    expect(got.map((d) => d.params.n)).toEqual([2, 1]);
-    expect(got[0]!.payload).toEqual(payloadOf(20000, 2));
-    expect(got[1]!.payload).toEqual(payloadOf(30000, 1));
-  });
-
-  it('starts a message afresh on a second START_P under the same key', () => {
-    const { p2p, got } = recordingSession();
-    const frames = encodeData(10000, 's', { method: 'm' }, payloadOf(15000, 3));
-    message(p2p, frames[0]!);
-    message(p2p, frames[1]!);
-    message(p2p, Buffer.concat([frames[0]!.subarray(0, 29), Buffer.from(JSON.stringify({ method: 'm', again: true }))]));
-    message(p2p, frames[2]!);
-    message(p2p, frames[3]!);
-    expect(got).toHaveLength(1);
-    expect(got[0]!.params).toEqual({ method: 'm', again: true });
-    expect(got[0]!.payload).toEqual(payloadOf(15000, 3).subarray(10000));
-  });
-
-  it('drops END and MID frames that have no START_P, and frames of unknown type', () => {
-    const { p2p, got } = recordingSession();
-    const frames = encodeData(10000, 's', { method: 'm' }, payloadOf(100, 4));
-    message(p2p, frames[1]!);
-    message(p2p, frames[2]!);
-    const unknown = Buffer.from(frames[0]!);
-    unknown[0] = 7;
-    message(p2p, unknown);
-    expect(got).toEqual([]);
-    expect(reassemblySize()).toBe(0);
-  });
-
-  it('drops START and START_P frames whose body is not a JSON object', () => {
-    const { p2p, got } = recordingSession();
-    const head = encodeData(10000, 's', {})[0]!.subarray(0, 29);
-    for (const body of ['{"method":', 'not json', '', '42', 'null', '[1]']) {
-      for (const type of [1, 2]) {
-        const frame = Buffer.concat([head, Buffer.from(body)]);
-        frame[0] = type;
-        expect(() => message(p2p, frame)).not.toThrow();
-      }
-    }
-    expect(got).toEqual([]);
-    expect(reassemblySize()).toBe(0);
-  });
-
-  it('treats any message that begins with 0, 255 as CLOSE and ends the session', () => {
-    const { p2p, got, notices } = recordingSession();
-    message(p2p, Buffer.from([0, 255, 1, 0, 0, 0]));
-    expect(got).toEqual([]);
-    expect(notices).toEqual([{ type: 'net', status: 'close' }]);
+describe('the process-wide table', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    sweepReassembly(Date.now() + 10 * REASSEMBLY_IDLE_MS);
   });
 
   it('removes an entry whose END never comes once it has been idle for the limit', () => {
     vi.useFakeTimers({ now: 1_000_000 });
-    const { p2p, got } = recordingSession();
     const frames = encodeData(10000, 's', { method: 'm' }, payloadOf(20000, 5));
-    message(p2p, frames[0]!);
+    readFrame(frames[0]!);
     vi.setSystemTime(1_000_000 + REASSEMBLY_IDLE_MS - 1000);
-    message(p2p, frames[1]!); // activity keeps it
+    readFrame(frames[1]!); // activity keeps it
     vi.setSystemTime(1_000_000 + REASSEMBLY_IDLE_MS + 1000);
     sweepReassembly();
     expect(reassemblySize()).toBe(1);
     vi.advanceTimersByTime(REASSEMBLY_IDLE_MS + 10000); // the background sweep, with no frame arriving
     expect(reassemblySize()).toBe(0);
-    message(p2p, frames[2]!);
-    message(p2p, frames[3]!);
-    expect(got).toEqual([]);
+    expect(readFrame(frames[2]!)).toBeNull();
+    expect(readFrame(frames[3]!)).toBeNull();
   });
 
   it('survives 100,000 random and mutated frames with the table bounded by the idle limit', () => {
     vi.useFakeTimers({ now: 5_000_000 });
-    const p2p = new P2P();
-    p2p.info = () => {};
-    let seed = 12345;
-    const random = (): number => {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      return seed / 0x80000000;
-    };
-    const pick = (n: number): number => Math.floor(random() * n);
+    const pick = seeded(12345);
     const sessions = ['abc', 'abcdefghijklmn', '', 'é'];
     const methods = ['res_auth2', 'res_tcp_open', 'res_tcp_data', 'res_tcp_close', 'other', 7];
     const valid = (): Buffer[] => {
-      const params: Header = { method: methods[pick(methods.length)], uuid: String(pick(5)), lport: pick(3), status: random() < 0.5 };
-      const payload = random() < 0.6 ? payloadOf(pick(25000), pick(256)) : undefined;
+      const params: Header = { method: methods[pick(methods.length)], uuid: String(pick(5)), lport: pick(3), status: pick(2) === 0 };
+      const payload = pick(10) < 6 ? payloadOf(pick(25000), pick(256)) : undefined;
       return encodeData(1 + pick(12000), sessions[pick(sessions.length)]!, params, payload);
     };
     // Times at which START_P frames went in: the table may hold at most those of
@@ -145,21 +161,20 @@ describe('frame reader', () => {
     const frameMs = 5;
     const window = REASSEMBLY_IDLE_MS + 10000;
     for (let i = 0; i < 100000; ) {
-      const frames = valid();
-      for (const frame of frames) {
+      for (const frame of valid()) {
         let out: Buffer = frame;
-        const r = random();
-        if (r < 0.2) {
+        const r = pick(100);
+        if (r < 20) {
           out = Buffer.from(frame);
           for (let k = 0; k < 1 + pick(4); k += 1) out[pick(out.length)] = pick(256);
-        } else if (r < 0.3) {
+        } else if (r < 30) {
           out = frame.subarray(0, pick(frame.length + 1));
-        } else if (r < 0.35) {
+        } else if (r < 35) {
           out = Buffer.from(Array.from({ length: pick(64) }, () => pick(256)));
-        } else if (r < 0.4) {
+        } else if (r < 40) {
           continue; // a lost frame: its message never completes
         }
-        expect(() => message(p2p, out)).not.toThrow();
+        expect(() => readFrame(out)).not.toThrow();
         if (out[0] === 2) opened.push(Date.now());
         while (opened.length > 0 && opened[0]! < Date.now() - window) opened.shift();
         expect(reassemblySize()).toBeLessThanOrEqual(opened.length);

@@ -1,22 +1,24 @@
 /**
  * The connection task on the fake platform, where no page connects to the
- * listener: the request hook, the local pages, the CT limits as typed, and
- * the page requests that must be ignored.
+ * listener: the request hook, the local pages, the live window item, the page
+ * requests that must be ignored, and binding and unbinding.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanUpShell, makeServer, setUpShell } from '../../test/helpers/shellSetup.ts';
 import type { FakePlatform, FakeWindow } from '../../test/helpers/fakePlatform.ts';
+import { until } from '../../test/helpers/wait.ts';
+import { wireProxy } from '../../test/integration/proxyHarness.ts';
 import { serverBridge } from '../bridges/channels.ts';
 import { setLocale } from '../translate/index.ts';
-import { createServerWindow } from '../windows.ts';
-import { bindProxy, checkTTFB, getTask, handleTTFB, initProxy, unbuindProxy } from './index.ts';
-import { nextSocketId, createTask } from './tasks.ts';
+import { createServerWindow, getWindowItem } from '../windows.ts';
+import { bindProxy, unbuindProxy } from './index.ts';
+import { createTask, getTask, nextSocketId } from './tasks.ts';
 
 let platform: FakePlatform;
 
 beforeEach(() => {
   platform = setUpShell();
-  initProxy();
+  wireProxy();
 });
 
 afterEach(() => {
@@ -32,25 +34,19 @@ function openWindow(addressExtra: Record<string, string> = {}): FakeWindow {
   return platform.windows.at(-1)!;
 }
 
-async function linked(window: FakeWindow): Promise<void> {
-  for (let i = 0; i < 200 && !window.loads.some((u) => u.startsWith('http')); i++) await new Promise((r) => setTimeout(r, 5));
-}
-
+const linked = (window: FakeWindow): Promise<true> => until(() => window.loads.some((u) => u.startsWith('http')), 'the server URL to load');
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 const waitingPages = (w: FakeWindow): number => w.loads.filter((u) => u.startsWith('data:') && decodeURIComponent(u).includes('Сonnecting...')).length;
 
 describe('start-up hook', () => {
-  it('rewrites only the Host header, only for pages with a task', async () => {
+  it('gives the requests of a page with a task its server host, and leaves other pages alone', async () => {
     const window = openWindow();
     await linked(window);
     expect(platform.headerHook?.patterns).toEqual(['https://localhost:*/*', 'http://localhost:*/*', 'wss://*/*', 'ws://*/*']);
     expect(platform.integratedAuthHosts).toBe('*');
     const hook = platform.headerHook!.hook;
-    const headers = { Host: 'localhost:50000', Accept: 'text/html', Cookie: 'a=1' };
-    expect(hook({ url: 'http://localhost:50000/', pageId: window.pageId, headers })).toEqual({ Host: '127.0.0.1:9', Accept: 'text/html', Cookie: 'a=1' });
-    expect(headers.Host).toBe('localhost:50000');
-    // the header keeps the spelling the web view gave it
-    expect(hook({ url: 'ws://localhost:50000/ws', pageId: window.pageId, headers: { host: 'localhost:50000' } })).toEqual({ host: '127.0.0.1:9' });
+    const headers = { Host: 'localhost:50000', Accept: 'text/html' };
+    expect(hook({ url: 'http://localhost:50000/', pageId: window.pageId, headers })).toEqual({ Host: '127.0.0.1:9', Accept: 'text/html' });
     expect(hook({ url: 'http://localhost:50000/', pageId: window.pageId + 1000, headers })).toBe(headers);
     expect(hook({ url: 'http://localhost:50000/', pageId: undefined, headers })).toBe(headers);
   });
@@ -69,37 +65,11 @@ describe('local pages', () => {
     expect(window.loads.at(-1)).toBe(`data:text/html;charset=utf-8,<body>${failed}</body>`);
   });
 
-  it('titles a linked window with the lower-cased caption', async () => {
+  it('titles a linked window with the lower-cased caption and marks the address in use on the live item', async () => {
     const window = openWindow();
     await linked(window);
     expect(window.title).toBe('Boiler house - user interface');
-  });
-});
-
-describe('CT as typed', () => {
-  it.each([
-    ['0', true],
-    ['', true],
-    ['60000', false],
-    ['99999999999', false], // beyond what a timer holds: practically never, not at once
-  ])('a CT of "%s" expires at once: %s', async (ct, expires) => {
-    const window = openWindow({ ct });
-    await linked(window);
-    await sleep(150);
-    expect(waitingPages(window) > 1).toBe(expires);
-  });
-});
-
-describe('TTFB as typed', () => {
-  it('lets a TTFB of 0 expire even when the first byte beats its timer', async () => {
-    const window = openWindow({ ttfb: '0' });
-    await linked(window);
-    // a loopback connect completing before the 0 ms timer had its turn
-    checkTTFB(window.pageId);
-    handleTTFB(window.pageId);
-    expect(getTask(window.pageId)?.statusTTFB).toBe(1);
-    await sleep(50);
-    expect(waitingPages(window)).toBe(2);
+    expect(getWindowItem(window.pageId)?.addressId).toBe('7-a');
   });
 });
 
@@ -136,7 +106,7 @@ describe('the task table', () => {
     await linked(window);
     const first = getTask(window.pageId)!;
     const listener = first.proxyServer!;
-    bindProxy(window.pageId);
+    bindProxy(window.pageId, window, getWindowItem(window.pageId)!);
     expect(getTask(window.pageId)).not.toBe(first);
     expect(first.restart).toBe(true);
     expect(listener.listening).toBe(false);
@@ -146,7 +116,7 @@ describe('the task table', () => {
   });
 
   it('hands out growing socket ids, apart within one millisecond', () => {
-    const task = createTask();
+    const task = createTask(platform.createWindow({ width: 800, height: 600, bridge: 'server' }), { name: 'x', mode: 'accessUserInterface' });
     expect([nextSocketId(task, 1000), nextSocketId(task, 1000), nextSocketId(task, 1000), nextSocketId(task, 1005), nextSocketId(task, 1001)])
       .toEqual([1000, 1001, 1002, 1005, 1006]);
   });

@@ -7,13 +7,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePlatform, FakeWindow } from '../../test/helpers/fakePlatform.ts';
+import { until } from '../../test/helpers/wait.ts';
 import { serverBridge } from '../bridges/channels.ts';
 import { setPlatform } from '../platform/port.ts';
-import './index.ts';
+import { registerProxyHandlers } from './index.ts';
 
 let platform: FakePlatform;
 let page: FakeWindow;
 let folder: string;
+
+registerProxyHandlers();
 
 beforeEach(() => {
   platform = new FakePlatform();
@@ -24,15 +27,11 @@ beforeEach(() => {
 
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-}
-
 describe('message box', () => {
   it('shows the page options as given and answers the chosen index', async () => {
     const options = { message: 'Stop pump 3?', type: 'question', buttons: ['No', 'Yes'], defaultId: 1, detail: 'Line B' };
     const answer = page.request(serverBridge.requests.showMessageBoxSync, options);
-    await until(() => platform.boxes.length === 1);
+    await until(() => platform.boxes.length === 1, 'the message box');
     expect(platform.boxes[0]!.options).toEqual(options);
     platform.boxes[0]!.answer(0);
     expect(await answer).toBe(0);
@@ -59,7 +58,7 @@ describe('run program', () => {
     page.command(serverBridge.commands.runProgram, { cmd });
     page.command(serverBridge.commands.runProgram, { cmd });
     for (const bad of [undefined, 'echo x', { cmd: '' }, { cmd: '   ' }, { cmd: 42 }]) page.command(serverBridge.commands.runProgram, bad);
-    await until(() => existsSync(log) && readFileSync(log, 'utf8').split('\n').filter(Boolean).length === 2);
+    await until(() => existsSync(log) && readFileSync(log, 'utf8').split('\n').filter(Boolean).length === 2, 'both commands to run');
     await new Promise((r) => setTimeout(r, 200));
     expect(readFileSync(log, 'utf8')).toBe('ran\nran\n');
   });

@@ -3,31 +3,46 @@
  * A task lives from bindProxy until unbuindProxy (or a strict-mode refusal);
  * its fields are the whole state of the window's connection, so that every
  * asynchronous step can check, before it acts, that the task it was started
- * for is still the one in the table.
+ * for is still the one in the table. Field names are the protocol's own.
  */
 import type net from 'node:net';
+import type { PageAuthCredentials } from '../bridges/contract.ts';
 import type { P2P, VirtualSocket } from '../p2p/index.ts';
-import type { PageId } from '../platform/port.ts';
+import type { PageId, PlatformWindow } from '../platform/port.ts';
 import type { Address } from '../store/model.ts';
 import type { ServerParams } from '../tools.ts';
+import type { WindowItem } from '../windows.ts';
 
+/** `statusTTFB`: where the attempt's first-connection watchdog stands. */
+export const TTFB = { notStarted: 0, running: 1, met: 2 } as const;
+export type TtfbStatus = (typeof TTFB)[keyof typeof TTFB];
+
+/** `statusENS`: whether the page said it cannot answer echo probes (CT watchdog off until the next teardown). */
+export const ENS = { probing: 0, notSupported: 1 } as const;
+export type EnsStatus = (typeof ENS)[keyof typeof ENS];
+
+/** `validateServer`: strict mode's examination of the attempt's first server data. */
+export const VALIDATION = { pending: 0, accepted: 1 } as const;
+export type ValidationStatus = (typeof VALIDATION)[keyof typeof VALIDATION];
+
+/** What the window shows; `LOADING` is the waiting page of a restart. */
 export type TaskView = 'LOADING' | 'SERVER' | 'AUTH' | 'AUTH_FAILED';
 
-/** Credentials typed on the sign-in screen. */
-export interface ForcedAuth {
-  username: string;
-  password: string;
-  showPassword?: boolean;
-}
+/** Credentials typed on the sign-in screen; they replace every address's for the rest of the task. */
+export type ForcedAuth = PageAuthCredentials;
 
 /** The connection to the server that is paired with one local connection. */
 export type ServerConnection = net.Socket | VirtualSocket;
 
 export interface Task {
+  /** The server window, held from binding on: a step checks isDestroyed() instead of a lookup. */
+  readonly window: PlatformWindow;
+  /** The window manager's own item (not a copy), so renames and the addressId written here are shared. */
+  readonly item: WindowItem;
   restart: boolean;
-  statusTTFB: 0 | 1 | 2;
-  statusENS: 0 | 1;
-  validateServer: 0 | 1;
+  statusTTFB: TtfbStatus;
+  statusENS: EnsStatus;
+  validateServer: ValidationStatus;
   inputSocket: Map<number, net.Socket>;
   outputSocket: Map<number, ServerConnection>;
   P2PSocket: P2P | null;
@@ -55,12 +70,14 @@ export interface Task {
 
 export const tasks = new Map<PageId, Task>();
 
-export function createTask(): Task {
+export function createTask(window: PlatformWindow, item: WindowItem): Task {
   return {
+    window,
+    item,
     restart: false,
-    statusTTFB: 0,
-    statusENS: 0,
-    validateServer: 0,
+    statusTTFB: TTFB.notStarted,
+    statusENS: ENS.probing,
+    validateServer: VALIDATION.pending,
     inputSocket: new Map(),
     outputSocket: new Map(),
     P2PSocket: null,
@@ -82,7 +99,7 @@ export function createTask(): Task {
   };
 }
 
-/** The task of a page, for the page bridge and for tests; undefined when the page has none. */
+/** The task of a page, for the request hook and for tests; undefined when the page has none. */
 export function getTask(pageId: PageId): Readonly<Task> | undefined {
   return tasks.get(pageId);
 }

@@ -15,6 +15,7 @@
 import net from 'node:net';
 import nodeDataChannel from 'node-datachannel';
 import type { DataChannel, PeerConnection } from 'node-datachannel';
+import { config } from '../../shell/config.ts';
 import { startEndpoint, type Endpoint } from './index.ts';
 
 type Command =
@@ -49,7 +50,9 @@ function rawPeer(fresh: boolean): PeerConnection {
   if (raw && !fresh) return raw;
   for (const dc of channels.splice(0)) dc.close();
   raw?.close();
-  raw = new nodeDataChannel.PeerConnection('far-raw', { iceServers: [] });
+  // the parent's environment decides where the endpoint's peers gather; the bare peer follows it
+  const bindAddress = config.iceBindAddress;
+  raw = new nodeDataChannel.PeerConnection('far-raw', { iceServers: [], ...(bindAddress === '' ? {} : { bindAddress }) });
   raw.onLocalDescription((sdp, type) => post({ kind: 'raw-signal', signal: { type, sdp } }));
   raw.onLocalCandidate((candidate, mid) => post({ kind: 'raw-signal', signal: { type: 'candidate', candidate, mid } }));
   raw.onDataChannel((dc) => {

@@ -19,6 +19,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import nodeDataChannel from 'node-datachannel';
 import type { DataChannel, PeerConnection } from 'node-datachannel';
+import { config } from '../../shell/config.ts';
 import { CLOSE, createReader, encodeMessage, isClose, type Header, type Message } from './frames.ts';
 
 export type ClientPeerType = 'clientA' | 'clientB';
@@ -49,6 +50,8 @@ export interface EndpointOptions {
   behaviour?: Partial<EndpointBehaviour>;
   /** Keep every received header in `received` (tests). */
   record?: boolean;
+  /** Local address the peers gather candidates on; default the client's setting, where empty means every interface. */
+  iceBindAddress?: string;
 }
 
 export interface ReceivedHeader {
@@ -128,6 +131,8 @@ export async function startEndpoint(options: EndpointOptions): Promise<Endpoint>
     ...options.behaviour,
   };
   const ca = readFileSync(options.rendezvous.ca, 'utf8');
+  const bindAddress = options.iceBindAddress ?? config.iceBindAddress;
+  const rtcConfig = { iceServers: [], ...(bindAddress === '' ? {} : { bindAddress }) };
   const authority = `https://${options.rendezvous.host.includes(':') ? `[${options.rendezvous.host}]` : options.rendezvous.host}:${options.rendezvous.port}`;
   const clients = new Set<http2.ClientHttp2Session>();
   const pcs = new Set<PeerConnection>();
@@ -382,7 +387,7 @@ export async function startEndpoint(options: EndpointOptions): Promise<Endpoint>
   const makePeer = (sessionid: string, peer: ClientPeerType): void => {
     const type = peer === 'clientA' ? 'serverA' : 'serverB';
     const initiator = peer === 'clientB';
-    const pc = new nodeDataChannel.PeerConnection(`endpoint-${peer}`, { iceServers: [] });
+    const pc = new nodeDataChannel.PeerConnection(`endpoint-${peer}`, rtcConfig);
     pcs.add(pc);
     let described = false;
     let held: { candidate: string; mid: string }[] = [];

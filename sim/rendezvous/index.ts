@@ -24,6 +24,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
+import { loopbackPeerEnv } from '../loopback.ts';
 
 const material = path.join(path.dirname(fileURLToPath(import.meta.url)), 'material');
 
@@ -65,7 +66,10 @@ export interface Rendezvous {
   port: number;
   /** PEM file to trust (QUORVEX_RENDEZVOUS_CA). */
   ca: string;
-  /** The environment that points the client at this service. */
+  /**
+   * The environment that points the client at this service and keeps the peers it
+   * introduces on loopback.
+   */
   env: Record<string, string>;
   /** The latest requests seen, by path without query, for tests that count connections. */
   requests: { path: string; type?: string; connection: number }[];
@@ -243,6 +247,7 @@ export async function startRendezvous(options: RendezvousOptions = {}): Promise<
     port,
     ca: RENDEZVOUS_CA_PATH,
     env: {
+      ...loopbackPeerEnv,
       QUORVEX_RENDEZVOUS_HOST: host,
       QUORVEX_RENDEZVOUS_PORT: String(port),
       QUORVEX_RENDEZVOUS_CA: RENDEZVOUS_CA_PATH,

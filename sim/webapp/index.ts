@@ -12,7 +12,8 @@
  *   sign-out control (requestPageExit), a control that asks confirm(), a control that calls
  *   runProgram, and opens a web socket to `/ws` once loaded (see pages.ts);
  * - `/foreign`: the same page under another title (not one of the platform's own pages);
- * - `/front` and `/front/<layout>`: a page of the P2P web front end, which defines `__hvp2p`;
+ * - `/front`, `/front/<layout>` and `/front/admin`: the same pages as the P2P web front end
+ *   serves them (they define `__hvp2p`); the front-end stand-in asks for these through the tunnel;
  * - `/ws`: web socket. The ping `{"uuid":..,"method":"force_ping"}` is answered with
  *   `{"uuid":..,"error":"Unexpected method: force_ping"}`, any other text with
  *   `{"echo":<text>}`; live data `{"live":n}` goes out every `liveIntervalMs` and on broadcast();
@@ -131,7 +132,12 @@ function stopListening(server: NetServer): Promise<void> {
 function pageRoute(pathname: string): { view: PageView; layout: string; foreign: boolean; front: boolean } | undefined {
   const parts = pathname.split('/').filter((p) => p !== '').map((p) => decodeURIComponent(p));
   if (parts.length === 0) return { view: 'user', layout: '', foreign: false, front: false };
-  if (parts[0] === 'front' && parts.length <= 2) return { view: 'user', layout: parts[1] ?? '', foreign: false, front: true };
+  if (parts[0] === 'front' && parts.length <= 2) {
+    const name = parts[1] ?? '';
+    return name === 'admin'
+      ? { view: 'admin', layout: '', foreign: false, front: true }
+      : { view: 'user', layout: name, foreign: false, front: true };
+  }
   if (parts.length !== 1) return undefined;
   const [name] = parts as [string];
   if (name === 'admin') return { view: 'admin', layout: '', foreign: false, front: false };

@@ -193,12 +193,15 @@ export class FakePlatform implements Platform {
   integratedAuthHosts: string | undefined;
   certificateDecision: ((details: CertificateErrorDetails) => boolean) | undefined;
   quitCalls = 0;
+  /** True only while a quit asks the windows; a refused quit ends it and the client runs on. */
+  quitting = false;
   exited = false;
   /** Every call on the platform, in order, for tests of start-up order. */
   readonly calls: string[] = [];
 
   private nextBlocker = 1;
-  private readonly ready: (() => void)[] = [];
+  private ready: (() => void)[] = [];
+  private readyFired = false;
   private readonly activate: (() => void)[] = [];
   private readonly allClosed: (() => void)[] = [];
   private readonly beforeQuit: (() => void)[] = [];
@@ -207,16 +210,35 @@ export class FakePlatform implements Platform {
     this.os = os;
   }
 
-  onReady(listener: () => void): void { this.ready.push(listener); }
+  /** As the desktop platforms do: ready fires once, and a listener added after it runs soon after. */
+  onReady(listener: () => void): void {
+    if (this.readyFired) queueMicrotask(listener);
+    else this.ready.push(listener);
+  }
   onActivate(listener: () => void): void { this.activate.push(listener); this.calls.push('onActivate'); }
   onWindowAllClosed(listener: () => void): void { this.allClosed.push(listener); }
   onBeforeQuit(listener: () => void): void { this.beforeQuit.push(listener); }
 
+  /**
+   * As the desktop platforms do: every window is asked through its refusable
+   * close event and the client exits once none is left. A window that refuses
+   * cancels this quit: the client runs on, and a later close of its last
+   * window brings the all-closed event as usual. A quit asked from a closing
+   * window's own 'closed' event exits once that window is gone.
+   */
   quit(): void {
+    if (this.exited) return;
     this.quitCalls++;
     this.calls.push('quit');
-    for (const w of [...this.windows]) w.close();
-    if (this.windows.length === 0) this.exit(0);
+    this.quitting = true;
+    let refused = false;
+    for (const w of [...this.windows]) {
+      if (w.destroyed) continue;
+      w.close();
+      if (!w.destroyed) refused = true;
+    }
+    if (refused) this.quitting = false;
+    else if (this.windows.every((w) => w.destroyed)) this.exit(0);
   }
   exit(_code?: number): void {
     if (this.exited) return;
@@ -278,7 +300,14 @@ export class FakePlatform implements Platform {
 
   // ---- test controls ----
 
-  fireReady(): void { for (const l of this.ready) l(); }
+  /** The platform is ready; only the first call fires, as a real platform's ready comes once. */
+  fireReady(): void {
+    if (this.readyFired) return;
+    this.readyFired = true;
+    const listeners = this.ready;
+    this.ready = [];
+    for (const l of listeners) l();
+  }
   fireActivate(): void { for (const l of this.activate) l(); }
   pressShortcut(accelerator: string): void { this.shortcuts.get(accelerator)?.(); }
 
@@ -286,7 +315,7 @@ export class FakePlatform implements Platform {
   windowGone(w: FakeWindow): void {
     this.windows = this.windows.filter((x) => x !== w);
     if (this.windows.length === 0 && !this.exited) {
-      if (this.quitCalls > 0) this.exit();
+      if (this.quitting) this.exit();
       else for (const l of this.allClosed) l();
     }
   }

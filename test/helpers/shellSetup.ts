@@ -2,7 +2,9 @@
  * A fresh shell state for unit tests on the fake platform: a new fake bound as
  * the platform, the store reloaded from an empty temporary user-data folder
  * (so it holds the defaults), and the given settings and server list saved
- * over them. Pending store writes land in that folder, never in the user's.
+ * over them. Pending store writes land in that folder, never in the user's,
+ * and cleaning up closes what the test left open, so no task of one test
+ * (a connection task retrying its addresses) runs on into the next.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +16,7 @@ import { setLocale } from '../../shell/translate/index.ts';
 import { FakePlatform } from './fakePlatform.ts';
 
 const folders: string[] = [];
+let current: FakePlatform | undefined;
 
 export interface ShellSetup {
   os?: OsKind;
@@ -35,6 +38,7 @@ export function setUpShell(setup: ShellSetup = {}): FakePlatform {
   const platform = new FakePlatform(setup.os ?? 'linux');
   platform.locale = setup.locale ?? 'en';
   setPlatform(platform);
+  current = platform;
   setLocale(platform.locale);
   useEmptyUserData();
   const data: Parameters<typeof saveStore>[0] = {};
@@ -44,19 +48,32 @@ export function setUpShell(setup: ShellSetup = {}): FakePlatform {
   return platform;
 }
 
-/** Cancels a pending store write (initStore drops it) and removes the folders. */
+/**
+ * Ends the fake client (so closing its windows brings no welcome window),
+ * destroys the windows it still has (their accepted closes end their tasks),
+ * cancels a pending store write (initStore drops it) and removes the folders.
+ */
 export function cleanUpShell(): void {
+  if (current) {
+    current.exit();
+    for (const w of [...current.windows]) w.destroy();
+    current = undefined;
+  }
   initStore();
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 }
 
-/** A server record with one address; the access flags default to the user interface only. */
+/**
+ * A server record with one address; the access flags default to the user
+ * interface only. The address is a loopback port where nothing listens, so a
+ * test that wires the real connection proxy sends nothing off this machine.
+ */
 export function makeServer(id: string, name: string, extra: Partial<Server> = {}): Server {
   return {
     id,
     name,
     comment: '',
-    addressList: [{ id: `${id}-a`, host: `10.0.0.${id.length}`, username: 'op', password: 'pw', priority: '100', ttfb: '3000', ct: '10000', comment: 'main' }],
+    addressList: [{ id: `${id}-a`, host: '127.0.0.1:9', username: 'op', password: 'pw', priority: '100', ttfb: '3000', ct: '10000', comment: 'main' }],
     addressListColumns: [],
     portForwardingList: [],
     portForwardingListColumns: [],

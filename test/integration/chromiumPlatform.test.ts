@@ -8,6 +8,9 @@
 import https from 'node:https';
 import http from 'node:http';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startChromiumPlatform, type ChromiumPlatform, type BridgeCall } from '../../shell/platform/chromium/index.ts';
@@ -15,26 +18,21 @@ import { handleCommand, handleRequest } from '../../shell/bridges/dispatch.ts';
 import type { PlatformWindow, RefusableEvent } from '../../shell/platform/port.ts';
 import { localBridge, serverBridge } from '../../shell/bridges/channels.ts';
 import { config } from '../../shell/config.ts';
+import { until } from '../helpers/wait.ts';
 
 let platform: ChromiumPlatform;
 const calls: BridgeCall[] = [];
-
-async function until<T>(probe: () => T | undefined | Promise<T | undefined>, what: string, ms = 10000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value as T;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 function listen(server: http.Server | https.Server): Promise<number> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
 }
 
+let readyCalls = 0;
+
 beforeAll(async () => {
   platform = await startChromiumPlatform({ headless: true, exitProcess: false, observe: (c) => calls.push(c) });
+  // added the moment the start returns, while ready's own dispatch is still pending
+  platform.onReady(() => readyCalls++);
 });
 
 afterAll(async () => {
@@ -43,8 +41,11 @@ afterAll(async () => {
 });
 
 describe('chromium platform', () => {
-  it('fires ready and reports a primary display with a work area', async () => {
-    await new Promise<void>((resolve) => platform.onReady(resolve));
+  it('fires ready once for each listener, whenever it was added, and reports a primary display with a work area', async () => {
+    let lateCalls = 0;
+    await new Promise<void>((resolve) => platform.onReady(() => { lateCalls++; resolve(); }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([readyCalls, lateCalls]).toEqual([1, 1]);
     const d = platform.getPrimaryDisplay();
     expect(d.bounds).toEqual({ x: 0, y: 0, width: 1920, height: 1080 });
     expect(d.workArea.height).toBe(1040);
@@ -114,6 +115,27 @@ describe('chromium platform', () => {
     await until(() => pa.isClosed() || undefined, 'browser window gone');
   });
 
+  it('runs a file:// page built as modules: its module script and a module it imports later', async () => {
+    // the shape of a production build of the screens: a crossorigin module script and a lazily loaded chunk
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-modules-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>modules</title><script type="module" crossorigin src="./entry.js"></script>');
+      fs.writeFileSync(path.join(dir, 'entry.js'), "window.ran = ['entry']; import('./chunk.js').then((m) => window.ran.push(m.name));");
+      fs.writeFileSync(path.join(dir, 'chunk.js'), "export const name = 'chunk';");
+      const w = platform.createWindow({ width: 400, height: 300, bridge: 'local' });
+      await w.loadURL(pathToFileURL(path.join(dir, 'index.html')).href);
+      const page = await platform.pageOf(w);
+      const ran = await until(() => page.evaluate(() => {
+        const list = (window as unknown as { ran?: string[] }).ran;
+        return list && list.length >= 2 ? list : undefined;
+      }), 'the module script and its lazily imported module', 5000);
+      expect(ran).toEqual(['entry', 'chunk']);
+      w.destroy();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('answers a message box with the chosen button and a closed box with its cancel index', async () => {
     handleRequest(serverBridge.requests.showMessageBoxSync, (_id, options) => platform.showMessageBox(options as { message: string }));
     const w = platform.createWindow({ width: 400, height: 300, bridge: 'server' });
@@ -128,9 +150,11 @@ describe('chromium platform', () => {
       expect(await answer).toBe(index);
     }
 
-    const second = platform.showMessageBox({ message: 'Gone', buttons: ['OK', 'Cancel'] });
+    const gone = 'Gone </script><i>x</i>';
+    const second = platform.showMessageBox({ message: gone, buttons: ['OK', 'Cancel'] });
     const box2 = await until(() => platform.boxPages()[0], 'second box');
-    await box2.getByText('Gone').waitFor();
+    await box2.getByText(gone, { exact: true }).waitFor();
+    expect(await box2.locator('i').count()).toBe(0);
     await box2.close();
     expect(await second).toBe(1);
     w.destroy();
@@ -141,14 +165,19 @@ describe('chromium platform', () => {
     const w = platform.createWindow({ width: 400, height: 300, bridge: 'none' });
     await w.loadURL('data:text/html,x');
     platform.setApplicationMenu([{ label: 'File', submenu: [{ label: 'Version: 1', enabled: false }, { type: 'separator' }, { label: 'Quit', click: () => clicked++ }] }]);
+    // a label is text, whatever it holds: markup neither renders nor ends the page's script
+    const markup = '</script><b>Bold</b>';
     platform.setApplicationMenu([
       { label: 'Connections', submenu: [{ label: 'New Connection', click: () => clicked++ }] },
       { label: 'View', role: 'viewMenu', submenu: [{ role: 'togglefullscreen' }] },
+      { label: markup, submenu: [] },
     ]);
     w.focus();
     const menu = await platform.menuPage();
     await menu.getByRole('menuitem', { name: 'Connections' }).waitFor();
     expect(await menu.getByRole('menuitem', { name: 'File' }).count()).toBe(0);
+    await expect.poll(() => menu.getByRole('menuitem', { name: markup, exact: true }).count()).toBe(1);
+    expect(await menu.locator('b').count()).toBe(0);
     await menu.getByRole('menuitem', { name: 'Connections' }).click();
     await menu.getByRole('menuitem', { name: 'New Connection' }).click();
     expect(clicked).toBe(1);

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { session, transferData, tunnel } from '../../shell/p2p/tools.ts';
 import { RENDEZVOUS_CA_PATH, startRendezvous, type Rendezvous } from '../../sim/rendezvous/index.ts';
-import { waitFor } from './p2pHarness.ts';
+import { until } from '../helpers/wait.ts';
 
 const material = path.join(path.dirname(RENDEZVOUS_CA_PATH));
 
@@ -86,7 +86,7 @@ function collect(sessionid = 'S1'): Promise<unknown[]> {
   return new Promise((resolve) => {
     tunnel(sessionid, 'clientA', (data) => got.push(data));
     // the scripted stream ends; the client closes its connection and stops calling back
-    void waitFor(() => seen.some((s) => s.path.startsWith('/tunnel'))).then(async () => {
+    void until(() => seen.some((s) => s.path.startsWith('/tunnel')), 'the /tunnel request').then(async () => {
       const total = script.reduce((n, s) => n + s.pause, 0);
       await new Promise((r) => setTimeout(r, total + 150));
       resolve(got);
@@ -155,7 +155,7 @@ describe('session and transferData', () => {
   it('transferData posts the JSON text with a blank line, its type and length', async () => {
     const data = { type: 'candidate', candidate: { candidate: 'candidate:1 1 UDP 1 127.0.0.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 } };
     transferData('S9', 'clientB', data);
-    await waitFor(() => seen.some((s) => s.path.startsWith('/transfer')));
+    await until(() => seen.some((s) => s.path.startsWith('/transfer')), 'the /transfer request');
     const post = seen.find((s) => s.path.startsWith('/transfer'))!;
     const body = `${JSON.stringify(data)}\n\n`;
     expect(post).toMatchObject({ path: '/transfer?sessionid=S9&type=clientB', method: 'POST', body });
@@ -172,7 +172,7 @@ describe('session and transferData', () => {
     transferData('S2', 'clientA', { n: 1 });
     transferData('S2', 'clientA', { n: 2 });
     await session('K');
-    await waitFor(() => seen.length === 5);
+    await until(() => seen.length === 5, 'five requests');
     expect(new Set(seen.map((s) => s.connection)).size).toBe(5);
     expect(connections - before).toBe(5);
   });

@@ -6,7 +6,8 @@ import net from 'node:net';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NETWORK_ERROR, P2P, PORT_BUSY, PORT_INVALID, reassemblySize, type Header, type Notice } from '../../shell/p2p/index.ts';
-import { connectSession, mappedPort, startTcpService, startWorld, waitFor, type TcpService, type World } from './p2pHarness.ts';
+import { until } from '../helpers/wait.ts';
+import { connectSession, mappedPort, startTcpService, startWorld, type TcpService, type World } from './p2pHarness.ts';
 
 function sha(chunks: Buffer[]): string {
   const hash = createHash('sha256');
@@ -57,7 +58,7 @@ describe('signing in', () => {
 
   it('reports rejected credentials with the server message, then closes', async () => {
     const { notices } = await connectSession(world, { password: 'wrong' });
-    await waitFor(() => notices.length === 2);
+    await until(() => notices.length === 2, 'the error and close notices');
     expect(notices).toEqual([
       { type: 'net', status: 'error', message: expect.stringMatching(/.+/) },
       { type: 'net', status: 'close' },
@@ -81,7 +82,7 @@ describe('signing in', () => {
     const notices: Notice[] = [];
     p2p.info = (n) => notices.push(n);
     p2p.connect(world.endpoint.key, world.endpoint.username, world.endpoint.password);
-    await waitFor(() => notices.length > 0);
+    await until(() => notices.length > 0, 'a notice');
     // long enough for the first peer to have opened the session, had it been kept
     await new Promise((r) => setTimeout(r, 1000));
     expect(notices).toEqual([{ type: 'net', status: 'error', message: NETWORK_ERROR }]);
@@ -95,7 +96,7 @@ describe('signing in', () => {
     const loser = winner === 'clientA' ? 'clientB' : 'clientA';
     // The world has served earlier sessions, whose losers may have sent CLOSE too: only this race counts.
     const race = world.endpoint.session(p2p.sessionid);
-    await waitFor(() => race.opened.length >= 2 && race.closeFrames[loser] >= 1);
+    await until(() => race.opened.length >= 2 && race.closeFrames[loser] >= 1, "both channels open and the loser's CLOSE");
     expect([...race.opened].sort()).toEqual(['clientA', 'clientB']);
     expect(race.closeFrames).toEqual({ [winner]: 0, [loser]: 1 });
     expect(p2p[loser]!.live).toBe(false);
@@ -130,7 +131,7 @@ describe('session replies that cannot be used', () => {
       const notices: Notice[] = [];
       p2p.info = (n) => notices.push(n);
       p2p.connect(world.endpoint.key, 'u', 'p');
-      await waitFor(() => world.rendezvous.requests.some((r) => r.path === '/session'));
+      await until(() => world.rendezvous.requests.some((r) => r.path === '/session'), 'the /session request');
       p2p.close();
       await new Promise((r) => setTimeout(r, 200));
       expect(notices).toEqual([{ type: 'net', status: 'close' }]);
@@ -176,7 +177,7 @@ describe('TCP mappings', () => {
   it('carries 10 MB each way byte for byte', async () => {
     const { p2p, notices } = await connectSession(world);
     p2p.addPortTCP('rule', 0, '127.0.0.1', echo.port);
-    await waitFor(() => notices.some((n) => n.type === 'port' && n.status === 'open'));
+    await until(() => notices.some((n) => n.type === 'port' && n.status === 'open'), 'the port to open');
     const socket = await dial(mappedPort(p2p));
     const sent: Buffer[] = [];
     for (let i = 0; i < 160; i += 1) {
@@ -192,7 +193,7 @@ describe('TCP mappings', () => {
       got += c.length;
     });
     for (const chunk of sent) socket.write(chunk);
-    await waitFor(() => got >= total, 60000);
+    await until(() => got >= total, 'every byte at the sink', 60000);
     expect(got).toBe(total);
     expect(sha(back)).toBe(sha(sent));
     expect(sha(echo.received.at(-1)!)).toBe(sha(sent));
@@ -204,7 +205,7 @@ describe('TCP mappings', () => {
   it('carries 100 connections at once and frees every one', async () => {
     const { p2p, notices } = await connectSession(world);
     p2p.addPortTCP(7, 0, '127.0.0.1', echo.port);
-    await waitFor(() => notices.some((n) => n.type === 'port' && n.status === 'open'));
+    await until(() => notices.some((n) => n.type === 'port' && n.status === 'open'), 'the port to open');
     const port = mappedPort(p2p);
     const results = await Promise.all(
       Array.from({ length: 100 }, async (_, i) => {
@@ -223,9 +224,9 @@ describe('TCP mappings', () => {
       }),
     );
     expect(results.every(Boolean)).toBe(true);
-    await waitFor(() => connectionNotices(notices).filter((n) => n.status === 'close').length === 100);
+    await until(() => connectionNotices(notices).filter((n) => n.status === 'close').length === 100, '100 connection close notices');
     expect(connectionNotices(notices).filter((n) => n.status === 'open' && n.id === 7)).toHaveLength(100);
-    await waitFor(() => world.endpoint.connectionCount() === 0);
+    await until(() => world.endpoint.connectionCount() === 0, 'the endpoint to drop every connection');
     expect(p2p.tcp.get('0')!.clients.size).toBe(0);
     p2p.close();
   }, 60000);
@@ -244,7 +245,7 @@ describe('TCP mappings', () => {
       { type: 'port', status: 'error', id: 'negative', message: PORT_INVALID },
     ]);
     expect([...p2p.tcp.keys()]).toEqual(['0']);
-    await waitFor(() => notices.some((n) => n.type === 'port' && n.status === 'open' && n.id === 'first'));
+    await until(() => notices.some((n) => n.type === 'port' && n.status === 'open' && n.id === 'first'), 'the first port to open');
     const socket = await dial(mappedPort(p2p));
     socket.write('still fine');
     await new Promise((resolve) => socket.once('data', resolve));
@@ -258,7 +259,7 @@ describe('TCP mappings', () => {
     const taken = (holder.address() as net.AddressInfo).port;
     const { p2p, notices } = await connectSession(world);
     p2p.addPortTCP('held', taken, '127.0.0.1', echo.port);
-    await waitFor(() => notices.some((n) => n.type === 'port'));
+    await until(() => notices.some((n) => n.type === 'port'), 'a port notice');
     expect(notices.find((n) => n.type === 'port')).toEqual({ type: 'port', status: 'error', id: 'held', message: expect.stringContaining('EADDRINUSE') });
     p2p.close();
     holder.close();
@@ -274,16 +275,16 @@ describe('TCP mappings', () => {
     await new Promise<void>((resolve) => burst.listen(0, '127.0.0.1', resolve));
     const { p2p, notices } = await connectSession(world);
     p2p.addPortTCP('dl', 0, '127.0.0.1', (burst.address() as net.AddressInfo).port);
-    await waitFor(() => notices.some((n) => n.type === 'port' && n.status === 'open'));
+    await until(() => notices.some((n) => n.type === 'port' && n.status === 'open'), 'the port to open');
     const socket = await dial(mappedPort(p2p));
     socket.pause();
     let got = 0;
     let closed = false;
     socket.on('data', (c: Buffer) => (got += c.length));
     socket.on('close', () => (closed = true));
-    await waitFor(() => connectionNotices(notices).some((n) => n.status === 'close'), 30000);
+    await until(() => connectionNotices(notices).some((n) => n.status === 'close'), 'a connection close notice', 30000);
     socket.resume();
-    await waitFor(() => closed, 30000);
+    await until(() => closed, 'the local socket to close', 30000);
     expect(got).toBe(total);
     expect(connectionNotices(notices).map((n) => n.status)).toEqual(['open', 'close']);
     p2p.close();
@@ -293,13 +294,13 @@ describe('TCP mappings', () => {
   it('tells the far side when a local connection ends with an error', async () => {
     const { p2p, notices } = await connectSession(world);
     p2p.addPortTCP('r', 0, '127.0.0.1', echo.port);
-    await waitFor(() => notices.some((n) => n.type === 'port' && n.status === 'open'));
+    await until(() => notices.some((n) => n.type === 'port' && n.status === 'open'), 'the port to open');
     const socket = await dial(mappedPort(p2p));
     socket.write('x');
     await new Promise((resolve) => socket.once('data', resolve));
     const before = world.endpoint.received.filter((r) => r.header.method === 'tcp_close').length;
     socket.resetAndDestroy();
-    await waitFor(() => world.endpoint.received.filter((r) => r.header.method === 'tcp_close').length === before + 1);
+    await until(() => world.endpoint.received.filter((r) => r.header.method === 'tcp_close').length === before + 1, 'one more tcp_close at the endpoint');
     expect(connectionNotices(notices).map((n) => n.status)).toEqual(['open', 'close']);
     p2p.close();
   });
@@ -326,7 +327,7 @@ describe('virtual sockets and closing', () => {
     p2p.addPortHV('w');
     expect(notices.at(-1)).toEqual({ type: 'port', status: 'open', id: 'w' });
     p2p.createSocketHV('w');
-    await waitFor(() => world.endpoint.received.some((r) => r.header.method === 'tcp_open' && r.header.lport === 9100));
+    await until(() => world.endpoint.received.some((r) => r.header.method === 'tcp_open' && r.header.lport === 9100), 'tcp_open for local port 9100 at the endpoint');
     const open = world.endpoint.received.filter((r) => r.header.method === 'tcp_open').at(-1)!.header;
     expect(open).toMatchObject({ type: 'transport', lport: 9100, rhost: '127.0.0.1', rport: 9100, username: world.endpoint.username, password: world.endpoint.password });
     p2p.addPortHV('w2');
@@ -344,9 +345,9 @@ describe('virtual sockets and closing', () => {
     socket.write(Buffer.from('two'));
     socket.write(Buffer.from('three'));
     const accepted = sink.received.length;
-    await waitFor(() => log.includes('open'));
+    await until(() => log.includes('open'), 'the virtual socket to open');
     expect(log).toEqual(['tcp_open', 'tcp_data:one', 'tcp_data:two', 'tcp_data:three', 'open']);
-    await waitFor(() => Buffer.concat(sink.received[accepted] ?? []).toString() === 'onetwothree');
+    await until(() => Buffer.concat(sink.received[accepted] ?? []).toString() === 'onetwothree', 'the held bytes at the sink');
     p2p.close();
   });
 
@@ -370,7 +371,7 @@ describe('virtual sockets and closing', () => {
     let localClosed = false;
     if (kind === 'tcp') {
       p2p.addPortTCP('m', 0, '127.0.0.1', echo.port);
-      await waitFor(() => notices.some((n) => n.type === 'port' && n.status === 'open'));
+      await until(() => notices.some((n) => n.type === 'port' && n.status === 'open'), 'the port to open');
       const socket = await dial(mappedPort(p2p));
       socket.on('close', () => (localClosed = true));
       socket.write('ping');
@@ -384,10 +385,10 @@ describe('virtual sockets and closing', () => {
         localClosed = true;
         socket.destroy(); // as the connection proxy does
       });
-      await waitFor(() => opened);
+      await until(() => opened, 'the connection to open');
     }
     world.endpoint.closeConnections();
-    await waitFor(() => localClosed);
+    await until(() => localClosed, 'the local socket to close');
     await new Promise((r) => setTimeout(r, 200));
     expect(connectionNotices(notices).map((n) => n.status)).toEqual(['open', 'close']);
     // the owner's destroy answers even a close that came from the far side
@@ -398,7 +399,7 @@ describe('virtual sockets and closing', () => {
   it('ends the session on a received CLOSE with its notices in order', async () => {
     const { p2p, notices } = await connectSession(world);
     p2p.addPortTCP('rule', 0, '127.0.0.1', echo.port);
-    await waitFor(() => notices.some((n) => n.type === 'port' && n.status === 'open'));
+    await until(() => notices.some((n) => n.type === 'port' && n.status === 'open'), 'the port to open');
     const a = await dial(mappedPort(p2p));
     const b = await dial(mappedPort(p2p));
     p2p.addPortHV('win', 3, '127.0.0.1', echo.port);
@@ -406,10 +407,10 @@ describe('virtual sockets and closing', () => {
     let virtualClosed = 0;
     virtual.on('open', () => {});
     virtual.on('close', () => (virtualClosed += 1));
-    await waitFor(() => connectionNotices(notices).length === 3);
+    await until(() => connectionNotices(notices).length === 3, 'three connection notices');
     const mark = notices.length;
     world.endpoint.sendClose();
-    await waitFor(() => notices.some((n) => n.type === 'net' && n.status === 'close'));
+    await until(() => notices.some((n) => n.type === 'net' && n.status === 'close'), 'the session to close');
     expect(notices.slice(mark)).toEqual([
       { type: 'connection', status: 'close', id: 'rule' },
       { type: 'connection', status: 'close', id: 'rule' },
@@ -419,8 +420,8 @@ describe('virtual sockets and closing', () => {
       { type: 'net', status: 'close' },
     ]);
     expect(virtualClosed).toBe(1);
-    await waitFor(() => a.destroyed || a.readyState === 'closed');
-    await waitFor(() => b.destroyed || b.readyState === 'closed');
+    await until(() => a.destroyed || a.readyState === 'closed', 'the first local socket to close');
+    await until(() => b.destroyed || b.readyState === 'closed', 'the second local socket to close');
     expect(p2p.tcp.size).toBe(0);
   });
 
@@ -439,7 +440,7 @@ describe('virtual sockets and closing', () => {
       p2p.close(); // the proxy tears its task down when its last socket closes
     });
     second.on('close', () => (secondClosed += 1));
-    await waitFor(() => opened === 2);
+    await until(() => opened === 2, 'both virtual sockets to open');
     const mark = notices.length;
     expect(() => p2p.close()).not.toThrow();
     const after = notices.slice(mark);
@@ -458,7 +459,7 @@ describe('virtual sockets and closing', () => {
     const socket = p2p.createSocketHV('w', 8);
     let opened = false;
     socket.on('open', () => (opened = true));
-    await waitFor(() => opened);
+    await until(() => opened, 'the virtual socket to open');
     await new Promise((r) => setTimeout(r, 100));
     const count = world.endpoint.received.length;
     p2p.close();
@@ -513,7 +514,7 @@ describe('a far side that misbehaves', () => {
       socket.on('open', () => socket.write(Buffer.alloc(30000, 1)));
       socket.on('data', () => (data += 1));
       const before = reassemblySize();
-      await waitFor(() => notices.some((n) => n.type === 'net' && n.status === 'close'));
+      await until(() => notices.some((n) => n.type === 'net' && n.status === 'close'), 'the session to close');
       expect(data).toBe(0);
       // the half message waits in the table until it expires
       expect(reassemblySize()).toBe(before + 1);

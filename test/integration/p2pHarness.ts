@@ -60,14 +60,6 @@ export function connectSession(world: World, credentials: { key?: string; userna
   });
 }
 
-export async function waitFor(condition: () => boolean, timeoutMs = 10000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 export interface TcpService {
   port: number;
   /** Bytes received, per accepted connection, in order of acceptance. */

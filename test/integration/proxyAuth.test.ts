@@ -4,11 +4,12 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { serverBridge } from '../../shell/bridges/channels.ts';
-import { getTask, initProxy } from '../../shell/proxy/index.ts';
+import { getTask } from '../../shell/proxy/tasks.ts';
 import { startWebapp, type Webapp } from '../../sim/webapp/index.ts';
 import type { FakePlatform } from '../helpers/fakePlatform.ts';
 import { cleanUpShell, setUpShell } from '../helpers/shellSetup.ts';
-import { address, openServerWindow, server, sleep, until, type Browser } from './proxyHarness.ts';
+import { address, openServerWindow, server, sleep, wireProxy, type Browser } from './proxyHarness.ts';
+import { until } from '../helpers/wait.ts';
 
 let platform: FakePlatform;
 const apps: Webapp[] = [];
@@ -16,7 +17,7 @@ const SIGN_IN = 'file:///screens/index.html?page=AUTH&locale=en&secret=false';
 
 beforeEach(() => {
   platform = setUpShell();
-  initProxy();
+  wireProxy();
 });
 
 afterEach(async () => {

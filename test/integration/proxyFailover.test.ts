@@ -4,11 +4,12 @@
  * leaves nothing behind.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getTask, initProxy } from '../../shell/proxy/index.ts';
+import { getTask } from '../../shell/proxy/tasks.ts';
 import { startWebapp, type Webapp } from '../../sim/webapp/index.ts';
 import type { FakePlatform } from '../helpers/fakePlatform.ts';
 import { cleanUpShell, setUpShell } from '../helpers/shellSetup.ts';
-import { address, mute, openServerWindow, refusedPort, server, sleep, until, type Browser } from './proxyHarness.ts';
+import { address, mute, openServerWindow, refusedPort, server, sleep, wireProxy, type Browser } from './proxyHarness.ts';
+import { until } from '../helpers/wait.ts';
 import http from 'node:http';
 
 let platform: FakePlatform;
@@ -16,7 +17,7 @@ const cleanups: (() => Promise<void> | void)[] = [];
 
 beforeEach(() => {
   platform = setUpShell();
-  initProxy();
+  wireProxy();
 });
 
 afterEach(async () => {

@@ -12,9 +12,10 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
 import { serverBridge } from '../../shell/bridges/channels.ts';
+import { bindProxy, initProxy, registerProxyHandlers, unbuindProxy } from '../../shell/proxy/index.ts';
 import { getTlsMaterial } from '../../shell/proxy/options.ts';
 import type { Address, Server } from '../../shell/store/model.ts';
-import { createServerWindow, getWindowItem, type WindowItem } from '../../shell/windows.ts';
+import { createServerWindow, getWindowItem, setWindowHooks, type WindowItem } from '../../shell/windows.ts';
 import type { FakePlatform, FakeWindow } from '../helpers/fakePlatform.ts';
 
 export interface LoadRecord {
@@ -62,6 +63,17 @@ export interface BrowserOptions {
 }
 
 let counter = 0;
+
+/**
+ * The proxy as start-up wires it: server windows bind and unbind their tasks,
+ * the Host-header hook is on the current platform, and the page requests
+ * reach the tasks. Call it after the platform of the test is bound.
+ */
+export function wireProxy(): void {
+  setWindowHooks({ serverWindowOpened: bindProxy, serverWindowClosed: unbuindProxy });
+  initProxy();
+  registerProxyHandlers();
+}
 
 export function address(host: string, extra: Partial<Address> = {}): Address {
   counter++;
@@ -275,14 +287,6 @@ function openClientWebSocket(secure: boolean, port: number, headers: Record<stri
 }
 
 // ---- waiting ----
-
-export async function until(check: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));

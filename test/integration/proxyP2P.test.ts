@@ -4,13 +4,14 @@
  * node-datachannel peers) to the web application stand-in.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { getTask, initProxy } from '../../shell/proxy/index.ts';
+import { getTask } from '../../shell/proxy/tasks.ts';
 import { startEndpoint, type Endpoint } from '../../sim/endpoint/index.ts';
 import { startRendezvous, type Rendezvous } from '../../sim/rendezvous/index.ts';
 import { startWebapp, type Webapp } from '../../sim/webapp/index.ts';
 import type { FakePlatform } from '../helpers/fakePlatform.ts';
 import { cleanUpShell, setUpShell } from '../helpers/shellSetup.ts';
-import { address, openServerWindow, server, until } from './proxyHarness.ts';
+import { address, openServerWindow, server, wireProxy } from './proxyHarness.ts';
+import { until } from '../helpers/wait.ts';
 
 let platform: FakePlatform;
 let app: Webapp;
@@ -40,7 +41,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   platform = setUpShell();
-  initProxy();
+  wireProxy();
   app.hosts.length = 0;
 });
 

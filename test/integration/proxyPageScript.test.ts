@@ -9,6 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { pageScript } from '../../shell/proxy/pageScript.ts';
 import { startWebapp, type Webapp } from '../../sim/webapp/index.ts';
+import { until } from '../helpers/wait.ts';
 
 function chromiumPath(): string {
   try {
@@ -54,14 +55,6 @@ let page: Page;
 let calls: BridgeCall[];
 
 const countOf = (name: string): number => calls.filter((c) => c.name === name).length;
-
-async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 /** Loads a page and injects the script once its document is ready, as a server window does. */
 async function open(path: string): Promise<void> {

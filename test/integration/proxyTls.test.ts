@@ -5,20 +5,21 @@
 import { X509Certificate } from 'node:crypto';
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getTask, initProxy } from '../../shell/proxy/index.ts';
+import { getTask } from '../../shell/proxy/tasks.ts';
 import { getTlsMaterial } from '../../shell/proxy/options.ts';
 import { getStore, saveStore } from '../../shell/store/index.ts';
 import { startWebapp, type Webapp } from '../../sim/webapp/index.ts';
 import type { FakePlatform } from '../helpers/fakePlatform.ts';
 import { cleanUpShell, setUpShell } from '../helpers/shellSetup.ts';
-import { address, openServerWindow, server, sleep, until } from './proxyHarness.ts';
+import { address, openServerWindow, server, sleep, wireProxy } from './proxyHarness.ts';
+import { until } from '../helpers/wait.ts';
 
 let platform: FakePlatform;
 const apps: Webapp[] = [];
 
 beforeEach(() => {
   platform = setUpShell();
-  initProxy();
+  wireProxy();
 });
 
 afterEach(async () => {

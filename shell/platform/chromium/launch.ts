@@ -17,8 +17,8 @@ export const launchAuthAllowList = '*';
 /**
  * The screen page is a file:// page built as ES modules, with lazily imported
  * chunks; Chromium refuses module scripts and import() from file:// unless
- * file pages may read other files. The flag is safe here because the only
- * file:// pages in this browser are the client's own (screens, menu bar):
+ * file pages may read other files. That reach is acceptable here because the
+ * only file:// pages in this browser are the client's own (screens, menu bar):
  * server pages are http(s), and the browser never lets them navigate to a
  * file:// address. Serving the screens under an origin of our own instead
  * would send every asset through the DevTools protocol and give the screens

@@ -1,9 +1,9 @@
 /**
- * The application menu, drawn by the client because a browser window has no
- * native menu: a small menu-bar window of its own at the top of the primary
- * work area. It is redrawn whole at every setApplicationMenu, grows while a
- * menu is open and shrinks back when it closes. Items with a role act on the
- * focused client window, like a desktop menu's standard items.
+ * The application menu as the menu-bar window draws it, since a browser
+ * window has no native menu: the shell's template flattened into numbered
+ * items (roles given their standard labels, shortcuts and submenus), and the
+ * bar's document. The window itself is menuBarWindow.ts; the actions of the
+ * roles are roles.ts.
  */
 import type { MenuItem } from '../port.ts';
 import type { DrawnItem, MenuBarData } from './page/wire.ts';

@@ -1,8 +1,7 @@
 /**
- * Message boxes as small dialog windows of their own: the browser has no
- * native box that is not tied to a page, and the shell's boxes belong to no
- * window. The box answers the chosen button's index; closing it answers the
- * cancel index, as a desktop box does.
+ * What a message-box window shows: its size from its text, its buttons, the
+ * index a dismissed box answers (as a desktop box does), and its document.
+ * Opening and answering the boxes is dialogs.ts.
  */
 import type { MessageBoxOptions } from '../port.ts';
 import type { MessageBoxData } from './page/wire.ts';

@@ -1,8 +1,8 @@
 /**
  * The production desktop platform. Thin on purpose: each member maps to one
  * Electron API. Pages run with contextIsolation and sandbox on and
- * nodeIntegration off; the bridges come from preload files built from
- * shell/bridges at start-up; the page id of every bridge call is the IPC
+ * nodeIntegration off; the bridges come from preload files built at
+ * start-up from preload.ts and the shared page bridge; the page id of every bridge call is the IPC
  * event's sender, never anything the page says. Where Electron's own
  * semantics differ from the port's (events it reports after the fact,
  * windows without a close button ignoring close()), the member says so.

@@ -1,0 +1,31 @@
+/**
+ * What a P2P session tells its owner. Notices are delivered synchronously,
+ * from inside the session's own handlers, and owners act on them at once.
+ *
+ * A notice's `message` reaches the user untranslated: owners put it into a
+ * rule's status or a task's error as it is. The platform's servers write the
+ * texts that share that field (the rendezvous reply's `mes`, a refused
+ * sign-in's `message`) in Russian, so the session's own three texts are in
+ * Russian too, and keep their exact wording: the screens show them verbatim.
+ */
+
+/** The owner's id of a port mapping: a forwarding rule's id or a window id. */
+export type MappingId = string | number;
+
+export interface Notice {
+  type: 'net' | 'port' | 'connection';
+  status: 'open' | 'close' | 'error';
+  /** The mapping's id; only for "port" and "connection". */
+  id?: MappingId;
+  /** Only for errors. */
+  message?: string;
+}
+
+export type NoticeCallback = (notice: Notice) => void;
+
+/** "Check the network connection!": the key lookup failed or its reply was unusable. */
+export const NETWORK_ERROR = 'Проверьте подключение к сети!';
+/** "Port busy!": the session already maps that local port. */
+export const PORT_BUSY = 'Порт занят!';
+/** "Invalid port number!": a forwarding rule's local port no listener can take. */
+export const PORT_INVALID = 'Недопустимый номер порта!';

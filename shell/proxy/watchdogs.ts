@@ -1,0 +1,79 @@
+/**
+ * The two watchdogs of an attempt. TTFB: the first connection of an attempt
+ * must be established within the address's `ttfb`, or the next address is
+ * tried. CT: the server may stay silent for no longer than its `ct`; at half
+ * of it the page gets an echo probe so that a live but quiet page can make
+ * the server speak. What expiry does is the caller's (a restart), passed in,
+ * so the timers can be driven here without a socket or a window.
+ *
+ * Each timer callback checks that its task is still the page's task and not
+ * being torn down before it acts; a teardown stops the timers anyway, the
+ * check covers a callback already queued when that happened.
+ */
+import type { PageId } from '../platform/port.ts';
+import { limitMs } from './limits.ts';
+import { ENS, isLive, tasks, TTFB, type Task } from './tasks.ts';
+
+export function stopTimer(timer: NodeJS.Timeout | undefined): undefined {
+  if (timer) clearTimeout(timer);
+  return undefined;
+}
+
+/** Starts the TTFB watchdog, once per attempt: later connections of the attempt are not timed. */
+export function checkTTFB(pageId: PageId, onExpired: () => void): void {
+  const task = tasks.get(pageId);
+  if (!task || task.restart || task.statusTTFB !== TTFB.notStarted) return;
+  task.statusTTFB = TTFB.running;
+  task.timerTTFBI = setTimeout(() => {
+    task.timerTTFBI = undefined;
+    if (isLive(pageId, task) && task.statusTTFB === TTFB.running) onExpired();
+  }, limitMs(task.address?.ttfb));
+}
+
+/**
+ * The first connection of the attempt is established. True when that met the
+ * limit (the caller then titles the window); false when the watchdog was not
+ * running or the limit is 0.
+ */
+export function handleTTFB(pageId: PageId): boolean {
+  const task = tasks.get(pageId);
+  if (!task || task.restart || task.statusTTFB !== TTFB.running) return false;
+  // No connection is made in 0 ms: a loopback connect can still beat a timer of 0
+  // to the event loop, and the address would keep the window against its limit.
+  if (limitMs(task.address?.ttfb) === 0) return false;
+  task.statusTTFB = TTFB.met;
+  task.timerTTFBI = stopTimer(task.timerTTFBI);
+  return true;
+}
+
+/** Arms (or re-arms) the echo probe at half of CT and the CT limit itself; off once the page gave up on echoes. */
+export function checkCT(pageId: PageId, onHalf: () => void, onExpired: () => void): void {
+  const task = tasks.get(pageId);
+  if (!task || task.restart || task.statusENS !== ENS.probing) return;
+  // Re-arming on every chunk of a download: refresh() restarts a timer without a new allocation.
+  if (task.timerPing && task.timerCT) {
+    task.timerPing.refresh();
+    task.timerCT.refresh();
+    return;
+  }
+  stopCT(task);
+  const ct = limitMs(task.address?.ct);
+  task.timerPing = setTimeout(() => {
+    if (isLive(pageId, task)) onHalf();
+  }, ct / 2);
+  task.timerCT = setTimeout(() => {
+    task.timerCT = undefined;
+    if (isLive(pageId, task)) onExpired();
+  }, ct);
+}
+
+/** The page cannot answer echoes: no probe and no CT limit for the rest of the attempt. */
+export function switchOffCT(task: Task): void {
+  task.statusENS = ENS.notSupported;
+  stopCT(task);
+}
+
+export function stopCT(task: Task): void {
+  task.timerPing = stopTimer(task.timerPing);
+  task.timerCT = stopTimer(task.timerCT);
+}
