@@ -46,6 +46,7 @@ export default defineConfig({
   test: {
     name: 'screens',
     environment: 'jsdom',
+    dir: path.join(root, 'screens'),
     include: ['**/*.test.{ts,tsx}'],
     setupFiles: [path.join(root, 'screens', 'testSetup.ts')],
   },

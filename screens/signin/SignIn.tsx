@@ -92,7 +92,8 @@ export default function SignIn({ params }: ScreenProps): ReactNode {
   };
 
   const t = (key: string): string => translate(locale, key);
-  const keyboardLabel = t('Open on-screen keyboard');
+  // one name per field, so a screen reader tells the two keyboard buttons apart
+  const keyboardLabel = (field: string): string => `${t('On-screen keyboard')}: ${field}`;
   return (
     <Look theme={signInTheme}>
       <SignInCard locale={locale} secret={secret} heading={t('Authorization')}>
@@ -113,7 +114,7 @@ export default function SignIn({ params }: ScreenProps): ReactNode {
               input: {
                 endAdornment: (
                   <EndButtons>
-                    <KeyboardButton label={keyboardLabel} onOpen={() => openKeyboard('username')} />
+                    <KeyboardButton label={keyboardLabel(t('Username'))} onOpen={() => openKeyboard('username')} />
                   </EndButtons>
                 ),
               },
@@ -135,7 +136,7 @@ export default function SignIn({ params }: ScreenProps): ReactNode {
                 endAdornment: (
                   <EndButtons>
                     <VisibilityToggle shown={showPassword} onToggle={() => setShowPassword((shown) => !shown)} />
-                    <KeyboardButton label={keyboardLabel} onOpen={() => openKeyboard('password')} />
+                    <KeyboardButton label={keyboardLabel(t('Password'))} onOpen={() => openKeyboard('password')} />
                   </EndButtons>
                 ),
               },
