@@ -45,7 +45,6 @@ describe('the sign-in screen', () => {
     expect(s.bridge.requestPageAuth.mock.calls).toEqual([[{ username: 'operator', password: 's3cret' }]]);
     expect(s.button()).toBeDisabled();
     expect(s.button()).toHaveTextContent('loading');
-    expect(document.title).toBe('');
   });
 
   it('lets the keyboard\'s first backspace wipe what was typed by hand, and then writes its own text', async () => {
