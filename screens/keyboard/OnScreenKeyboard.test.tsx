@@ -104,7 +104,7 @@ describe('the on-screen keyboard', () => {
     k.log.length = 0;
     k.open();
     expect([k.language(), k.layer()]).toEqual(['ru', 'shift']);
-    expect(screen.getByRole('button', { name: 'Keyboard language: Russian' })).toHaveTextContent('🇷🇺');
+    expect(screen.getByRole('button', { name: 'Keyboard language: Russian' }).querySelector('[data-flag="ru"]')).not.toBeNull();
     await k.user.click(k.key('Ж'));
     expect(k.log).toEqual(['key Ж', 'change Ж']);
   });

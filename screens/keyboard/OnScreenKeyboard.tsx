@@ -25,7 +25,8 @@ import { useEffect, useId, useMemo, useRef, useState, type ReactNode, type Synth
 import Draggable from 'react-draggable';
 import KeyboardReact from 'react-simple-keyboard';
 import 'react-simple-keyboard/build/css/index.css';
-import { flags, keyLabels, layouts, otherLanguage, otherLayer, type KeyboardLanguage, type KeyboardLayer } from './layouts.ts';
+import { keyLabels, layouts, otherLanguage, otherLayer, type KeyboardLanguage, type KeyboardLayer } from './layouts.ts';
+import { Flag } from './Flag.tsx';
 import { applyKey } from './typing.ts';
 
 /** The frame's outer margin: the outer corner goes 32 pixels up and left of the point. */
@@ -190,9 +191,9 @@ function KeyboardDialog({ request, host, language, layer, onSwitchLanguage, onSw
               event.stopPropagation();
               onSwitchLanguage();
             }}
-            sx={{ fontSize: '1.25rem', lineHeight: 1, width: 36, height: 36 }}
+            sx={{ width: 36, height: 36 }}
           >
-            <span aria-hidden>{flags[language]}</span>
+            <Flag language={language} />
           </IconButton>
           <Box sx={{ flex: 1, display: 'flex', justifyContent: 'flex-end' }}>
             <IconButton size="small" aria-label="Close keyboard" onMouseDown={keepFocus} onClick={(event) => close(event.nativeEvent)}>

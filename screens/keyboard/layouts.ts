@@ -23,8 +23,5 @@ export const keyLabels: Readonly<Record<string, string>> = {
   '{space}': ' ',
 };
 
-/** The flag on the language button. */
-export const flags: Readonly<Record<KeyboardLanguage, string>> = { en: '🇺🇸', ru: '🇷🇺' };
-
 export const otherLanguage = (language: KeyboardLanguage): KeyboardLanguage => (language === 'en' ? 'ru' : 'en');
 export const otherLayer = (layer: KeyboardLayer): KeyboardLayer => (layer === 'default' ? 'shift' : 'default');
