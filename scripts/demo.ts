@@ -1,16 +1,20 @@
 /**
  * `npm run demo`: the stand-ins of sim/ on loopback and the client on the
  * Chromium platform with a fresh temporary profile whose server list reaches
- * them in every way. `npm run demo -- --smoke` opens the first server's user
- * interface, waits for its page to report authOk, prints "demo smoke: ok" and
- * exits 0; any failure exits non-zero with the reason.
+ * them in every way. The demo's P2P key typed into a new-connection window
+ * loads the P2P web front-end stand-in, which the demo's browser trusts.
+ * `npm run demo -- --smoke` opens the first server's user interface, then
+ * submits the P2P key in the new-connection window, waits for both pages to
+ * report authOk, prints "demo smoke: ok" and exits 0; any failure exits
+ * non-zero with the reason.
  */
 import { runShell } from '../shell/main.ts';
 import { serverBridge } from '../shell/bridges/channels.ts';
 import { startChromiumPlatform, type BridgeCall, type ChromiumPlatform } from '../shell/platform/chromium/index.ts';
 import { wantHeadless } from '../shell/platform/chromium/browser.ts';
-import { getWindowItem } from '../shell/windows.ts';
+import { getWindowByType, getWindowItem, submitNewConnectionWindow } from '../shell/windows.ts';
 import { freePort, startSim, type Sim } from '../sim/index.ts';
+import { loopbackBrowserFlags } from '../sim/loopback.ts';
 import { writeDemoProfile, type DemoProfile } from './demoProfile.ts';
 
 const smoke = process.argv.includes('--smoke');
@@ -38,14 +42,25 @@ async function main(): Promise<void> {
   profile = writeDemoProfile(sim, await freePort());
 
   const calls: BridgeCall[] = [];
-  let authOk: (() => void) | undefined;
-  const smokeDone = new Promise<void>((resolve) => { authOk = resolve; });
+  let firstServerOk: (() => void) | undefined;
+  const firstServer = new Promise<void>((resolve) => { firstServerOk = resolve; });
+  let p2pPageId: number | undefined;
+  let p2pPageOk: (() => void) | undefined;
+  const p2pPage = new Promise<void>((resolve) => { p2pPageOk = resolve; });
   const observe = (call: BridgeCall): void => {
     calls.push(call);
-    if (call.channel === serverBridge.commands.authOk && getWindowItem(call.pageId)?.id === profile?.ids.http) authOk?.();
+    if (call.channel !== serverBridge.commands.authOk) return;
+    if (getWindowItem(call.pageId)?.id === profile?.ids.http) firstServerOk?.();
+    if (call.pageId === p2pPageId) p2pPageOk?.();
   };
 
-  platform = await startChromiumPlatform({ exitProcess: false, observe, ...(smoke ? { headless: wantHeadless() } : {}) });
+  platform = await startChromiumPlatform({
+    exitProcess: false,
+    observe,
+    // the browser trusts the front-end stand-in's certificate as a user's trusts the real front end's
+    args: [...loopbackBrowserFlags, `--ignore-certificate-errors-spki-list=${sim.frontend.spki}`],
+    ...(smoke ? { headless: wantHeadless() } : {}),
+  });
   runShell(platform);
 
   console.log('demo: started');
@@ -53,13 +68,25 @@ async function main(): Promise<void> {
   console.log(`  profile           ${profile.userData} (temporary, removed at exit)`);
   console.log(`  forwarded port    127.0.0.1:${profile.forwardedPort} -> web application (Forwarding server, port forwarding window)`);
   console.log(`  client            Chromium platform, ${wantHeadless() ? 'headless' : 'headed'}; servers: ${profile.serverList.length} top-level entries`);
+  console.log(`  new connection    type the P2P key ${sim.endpoint.key} with ${sim.account.username} / ${sim.account.password}: the P2P web front end on loopback serves it`);
 
   if (smoke) {
+    let waitingFor = "the first server's page did not report authOk";
     const timer = setTimeout(() => {
       const seen = calls.map((c) => c.channel).join(', ') || 'no bridge call at all';
-      void shutDown(1, `demo smoke: failed: the first server's page did not report authOk within ${smokeLimitMs / 1000} s (seen: ${seen})`);
+      void shutDown(1, `demo smoke: failed: ${waitingFor} within ${smokeLimitMs / 1000} s (seen: ${seen})`);
     }, smokeLimitMs - (Date.now() - began));
-    await smokeDone;
+    await firstServer;
+    waitingFor = 'no new-connection window opened';
+    let window = getWindowByType('NEW_CONNECTION');
+    while (window === undefined) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      window = getWindowByType('NEW_CONNECTION');
+    }
+    waitingFor = "the P2P key's page in the new-connection window did not report authOk";
+    p2pPageId = window.pageId;
+    submitNewConnectionWindow(window.pageId, { host: sim.endpoint.key, ...sim.account });
+    await p2pPage;
     clearTimeout(timer);
     await shutDown(0, 'demo smoke: ok');
     return;

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanUpShell, makeServer, setUpShell } from '../test/helpers/shellSetup.ts';
+import { changeSettings, cleanUpShell, makeServer, setUpShell } from '../test/helpers/shellSetup.ts';
 import type { FakePlatform } from '../test/helpers/fakePlatform.ts';
 import { localBridge } from './bridges/channels.ts';
 import { runShell } from './main.ts';
-import { decrypt, flushStore, getStore, saveStore } from './store/index.ts';
-import { defaultSettings, type Settings } from './store/model.ts';
+import { decrypt, flushStore, saveStore } from './store/index.ts';
+import { defaultSettings } from './store/model.ts';
 import { getLocale } from './translate/index.ts';
 import { ru } from './translate/languages/ru.ts';
 import { createPlugWindow, createTargetWindow, getWindowParams } from './windows.ts';
@@ -22,10 +22,6 @@ function start(setup: Parameters<typeof setUpShell>[0] = {}): FakePlatform {
 
 function pages(platform: FakePlatform): (string | undefined)[] {
   return platform.getAllWindows().map((w) => getWindowParams(w.pageId)?.page);
-}
-
-function setSettings(change: Partial<Settings>): void {
-  saveStore({ settings: { ...getStore().settings, ...change } });
 }
 
 afterEach(() => cleanUpShell());
@@ -129,7 +125,7 @@ describe('lifecycle', () => {
     expect(pages(platform)).toEqual([undefined]);
     expect(platform.exited).toBe(false);
 
-    setSettings({ interfaceDisableCloseButtonOnToolbar: false });
+    changeSettings({ interfaceDisableCloseButtonOnToolbar: false });
     platform.getAllWindows()[0]!.close();
     expect(pages(platform)).toEqual(['APP_PLUG']);
     expect(platform.exited).toBe(false);

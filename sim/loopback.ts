@@ -3,7 +3,8 @@
  * TURN at 127.0.0.1 (nothing answers there, and no name has to be looked up)
  * and candidates gathered on 127.0.0.1 alone. Without the bind address a peer
  * offers the machine's external addresses and its channel runs over them.
- * Every client environment the simulator hands out carries these values.
+ * Every client environment the simulator hands out carries these values, and
+ * every browser started against the simulator takes the flags below.
  */
 export const LOOPBACK_ADDRESS = '127.0.0.1';
 
@@ -12,3 +13,13 @@ export const loopbackPeerEnv: Readonly<Record<string, string>> = {
   QUORVEX_TURN_HOST: LOOPBACK_ADDRESS,
   QUORVEX_ICE_BIND_ADDRESS: LOOPBACK_ADDRESS,
 };
+
+/**
+ * Browser flags for a browser that runs against the simulator: localhost
+ * resolves to 127.0.0.1 and every other host name to "not found" inside the
+ * browser, so neither a page nor the browser's own background services (sign-in,
+ * autofill, updates) send a name lookup off the machine or reach out after one.
+ */
+export const loopbackBrowserFlags: readonly string[] = [
+  '--host-resolver-rules=MAP localhost 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+];

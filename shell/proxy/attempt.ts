@@ -60,8 +60,21 @@ function localServerUrl(task: Task, target: ServerParams): string {
 
 const echo: EchoMessage = {};
 
+// Module-level, so that re-arming CT on every chunk passes the same functions.
+function nextAddress(pageId: PageId): void {
+  restartProxy(pageId, false);
+}
+
+function fromTheTop(pageId: PageId): void {
+  restartProxy(pageId, true);
+}
+
+function sendEcho(pageId: PageId): void {
+  tasks.get(pageId)?.window.send(serverBridge.events.echo, echo);
+}
+
 function armTTFB(pageId: PageId): void {
-  checkTTFB(pageId, () => restartProxy(pageId, false));
+  checkTTFB(pageId, nextAddress);
 }
 
 function firstByte(pageId: PageId): void {
@@ -70,11 +83,7 @@ function firstByte(pageId: PageId): void {
 }
 
 function armCT(pageId: PageId): void {
-  checkCT(
-    pageId,
-    () => tasks.get(pageId)?.window.send(serverBridge.events.echo, echo),
-    () => restartProxy(pageId, true),
-  );
+  checkCT(pageId, sendEcho, fromTheTop);
 }
 
 // ---- choosing and starting ----

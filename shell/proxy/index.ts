@@ -30,19 +30,23 @@
  *   timer and restart request of the task is ignored while it is set, which is
  *   how the events a teardown causes itself stay harmless.
  * - Russian texts: the English waiting page reads "Сonnecting..." with a
- *   Cyrillic first letter, the spelling the client has always shown; and the
- *   P2P session's notices carry fixed Russian messages that the servers' side
- *   of the protocol defines. The proxy ignores every notice but the two "open"
- *   ones, so none of those texts reaches its windows.
+ *   Cyrillic first letter, the spelling the client has always shown (the
+ *   translation table holds it so). The P2P session reports a failed lookup
+ *   and a taken port with fixed Russian texts and passes on the rendezvous
+ *   service's and the server's own messages: they are the protocol's texts,
+ *   carried as they are (the translation lookup returns them unchanged), not
+ *   translations. The proxy ignores every notice but the two "open" ones, so
+ *   none of them reaches its windows.
  * - `unbuindProxy`: spelled as the window manager has always called it.
  */
+import type { PageAuthCredentials } from '../bridges/contract.ts';
 import { getPlatform, type PageId, type PlatformWindow } from '../platform/port.ts';
 import type { WindowItem } from '../windows.ts';
 import { restartProxy, startProxy } from './attempt.ts';
 import { HOST_HEADER_PATTERNS, withHostHeader } from './hostHeader.ts';
 import { replaceWindow, waitingPageUrl } from './localPages.ts';
 import { registerServerPageRequests } from './pageRequests.ts';
-import { createTask, tasks, type ForcedAuth } from './tasks.ts';
+import { createTask, tasks } from './tasks.ts';
 import { destroyTask, removeTask } from './teardown.ts';
 import { switchOffCT } from './watchdogs.ts';
 
@@ -70,20 +74,11 @@ export function handleRequestPageExit(pageId: PageId): void {
   replaceWindow(task, 'AUTH');
 }
 
-function toForcedAuth(credentials: unknown): ForcedAuth | undefined {
-  if (typeof credentials !== 'object' || credentials === null) return undefined;
-  const { username, password, showPassword } = credentials as Record<string, unknown>;
-  if (typeof username !== 'string' || typeof password !== 'string') return undefined;
-  const auth: ForcedAuth = { username, password };
-  if (typeof showPassword === 'boolean') auth.showPassword = showPassword;
-  return auth;
-}
-
-export function handleRequestPageAuth(pageId: PageId, credentials: unknown): void {
+/** Credentials typed on the sign-in screen; from now on they replace those of every address. */
+export function handleRequestPageAuth(pageId: PageId, credentials: PageAuthCredentials): void {
   const task = tasks.get(pageId);
-  const auth = toForcedAuth(credentials);
-  if (!task || !auth) return;
-  task.forceAuth = auth;
+  if (!task) return;
+  task.forceAuth = { ...credentials };
   // after a sign-out the task is still marked restarting; the restart must not be ignored
   task.restart = false;
   restartProxy(pageId, true);

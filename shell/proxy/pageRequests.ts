@@ -6,17 +6,36 @@
  */
 import { spawn } from 'node:child_process';
 import { serverBridge } from '../bridges/channels.ts';
-import { isRecord } from '../guards.ts';
+import type { PageAuthCredentials, RunProgramRequest } from '../bridges/contract.ts';
 import { handleCommand, handleRequest } from '../bridges/dispatch.ts';
+import { isRecord } from '../guards.ts';
 import { getPlatform, type MessageBoxOptions, type PageId } from '../platform/port.ts';
 
 export interface TaskRequestHandlers {
   echoNotSupported(pageId: PageId): void;
   requestPageRefresh(pageId: PageId): void;
   requestPageExit(pageId: PageId): void;
-  requestPageAuth(pageId: PageId, credentials: unknown): void;
+  requestPageAuth(pageId: PageId, credentials: PageAuthCredentials): void;
   authFailed(pageId: PageId): void;
   authOk(pageId: PageId): void;
+}
+
+/**
+ * The sign-in screen's credentials as a page sent them: texts for the user
+ * name and password, the flag only when it is a boolean. Anything else is no
+ * sign-in at all, so it never replaces the credentials of the addresses.
+ */
+export function toPageAuthCredentials(argument: unknown): PageAuthCredentials | undefined {
+  if (!isRecord(argument)) return undefined;
+  const { username, password, showPassword } = argument;
+  if (typeof username !== 'string' || typeof password !== 'string') return undefined;
+  const credentials: PageAuthCredentials = { username, password };
+  if (typeof showPassword === 'boolean') credentials.showPassword = showPassword;
+  return credentials;
+}
+
+function isRunProgramRequest(request: unknown): request is RunProgramRequest {
+  return isRecord(request) && typeof request.cmd === 'string' && request.cmd.trim() !== '';
 }
 
 /**
@@ -41,7 +60,7 @@ export async function showPageMessageBox(options: unknown): Promise<number> {
  * request is for. Output, exit status and failures are not reported.
  */
 export function runProgram(request: unknown): void {
-  if (!isRecord(request) || typeof request.cmd !== 'string' || request.cmd.trim() === '') return;
+  if (!isRunProgramRequest(request)) return;
   try {
     const child = spawn(request.cmd, { shell: true, detached: true, stdio: 'ignore', windowsHide: true });
     child.on('error', () => {});
@@ -61,7 +80,10 @@ export function registerServerPageRequests(handlers: TaskRequestHandlers): void 
   });
   handleCommand(commands.requestPageRefresh, (pageId) => handlers.requestPageRefresh(pageId));
   handleCommand(commands.requestPageExit, (pageId) => handlers.requestPageExit(pageId));
-  handleCommand(commands.requestPageAuth, (pageId, credentials) => handlers.requestPageAuth(pageId, credentials));
+  handleCommand(commands.requestPageAuth, (pageId, argument) => {
+    const credentials = toPageAuthCredentials(argument);
+    if (credentials) handlers.requestPageAuth(pageId, credentials);
+  });
   handleCommand(commands.authFailed, (pageId) => handlers.authFailed(pageId));
   handleCommand(commands.authOk, (pageId) => handlers.authOk(pageId));
   handleCommand(commands.runProgram, (_pageId, request) => runProgram(request));

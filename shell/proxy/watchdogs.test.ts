@@ -12,8 +12,8 @@ import { checkCT, checkTTFB, handleTTFB, switchOffCT } from './watchdogs.ts';
 
 const PAGE = 1;
 let task: Task;
-let expired: ReturnType<typeof vi.fn<() => void>>;
-let echoed: ReturnType<typeof vi.fn<() => void>>;
+let expired: ReturnType<typeof vi.fn<(pageId: number) => void>>;
+let echoed: ReturnType<typeof vi.fn<(pageId: number) => void>>;
 
 function withLimits(ttfb: string, ct: string): Task {
   const window = new FakePlatform().createWindow({ width: 800, height: 600, bridge: 'server' });
@@ -25,8 +25,8 @@ function withLimits(ttfb: string, ct: string): Task {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  expired = vi.fn<() => void>();
-  echoed = vi.fn<() => void>();
+  expired = vi.fn<(pageId: number) => void>();
+  echoed = vi.fn<(pageId: number) => void>();
 });
 
 afterEach(() => {

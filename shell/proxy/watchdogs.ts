@@ -3,8 +3,10 @@
  * must be established within the address's `ttfb`, or the next address is
  * tried. CT: the server may stay silent for no longer than its `ct`; at half
  * of it the page gets an echo probe so that a live but quiet page can make
- * the server speak. What expiry does is the caller's (a restart), passed in,
- * so the timers can be driven here without a socket or a window.
+ * the server speak. What expiry does is the caller's (a restart), passed in
+ * as functions of the page id, so the timers can be driven here without a
+ * socket or a window, and re-arming on every chunk of a download allocates
+ * nothing.
  *
  * Each timer callback checks that its task is still the page's task and not
  * being torn down before it acts; a teardown stops the timers anyway, the
@@ -20,13 +22,13 @@ export function stopTimer(timer: NodeJS.Timeout | undefined): undefined {
 }
 
 /** Starts the TTFB watchdog, once per attempt: later connections of the attempt are not timed. */
-export function checkTTFB(pageId: PageId, onExpired: () => void): void {
+export function checkTTFB(pageId: PageId, onExpired: (pageId: PageId) => void): void {
   const task = tasks.get(pageId);
   if (!task || task.restart || task.statusTTFB !== TTFB.notStarted) return;
   task.statusTTFB = TTFB.running;
   task.timerTTFBI = setTimeout(() => {
     task.timerTTFBI = undefined;
-    if (isLive(pageId, task) && task.statusTTFB === TTFB.running) onExpired();
+    if (isLive(pageId, task) && task.statusTTFB === TTFB.running) onExpired(pageId);
   }, limitMs(task.address?.ttfb));
 }
 
@@ -47,7 +49,7 @@ export function handleTTFB(pageId: PageId): boolean {
 }
 
 /** Arms (or re-arms) the echo probe at half of CT and the CT limit itself; off once the page gave up on echoes. */
-export function checkCT(pageId: PageId, onHalf: () => void, onExpired: () => void): void {
+export function checkCT(pageId: PageId, onHalf: (pageId: PageId) => void, onExpired: (pageId: PageId) => void): void {
   const task = tasks.get(pageId);
   if (!task || task.restart || task.statusENS !== ENS.probing) return;
   // Re-arming on every chunk of a download: refresh() restarts a timer without a new allocation.
@@ -59,11 +61,11 @@ export function checkCT(pageId: PageId, onHalf: () => void, onExpired: () => voi
   stopCT(task);
   const ct = limitMs(task.address?.ct);
   task.timerPing = setTimeout(() => {
-    if (isLive(pageId, task)) onHalf();
+    if (isLive(pageId, task)) onHalf(pageId);
   }, ct / 2);
   task.timerCT = setTimeout(() => {
     task.timerCT = undefined;
-    if (isLive(pageId, task)) onExpired();
+    if (isLive(pageId, task)) onExpired(pageId);
   }, ct);
 }
 

@@ -281,7 +281,7 @@ export async function startFrontend(options: FrontendOptions = {}): Promise<Fron
       },
       (error: unknown) => {
         if (stopped) return;
-        explain(response, 502, `The server of P2P key ${chosen.key} cannot be reached: ${error instanceof Error ? error.message : String(error)}`);
+        explain(response, 502, `Could not open the server of P2P key ${chosen.key}: ${error instanceof Error ? error.message : String(error)}`);
       },
     );
   };

@@ -73,6 +73,8 @@ export interface Rendezvous {
   env: Record<string, string>;
   /** The latest requests seen, by path without query, for tests that count connections. */
   requests: { path: string; type?: string; connection: number }[];
+  /** The latest signalling texts posted to /transfer, as they came, for tests that read the peers' offers. */
+  signals: { sessionid: string; type: SignallingType; text: string }[];
   close(): Promise<void>;
 }
 
@@ -105,6 +107,7 @@ export async function startRendezvous(options: RendezvousOptions = {}): Promise<
   const connections = new Set<http2.ServerHttp2Session>();
   const stalled = new Set<http2.Http2ServerResponse>();
   const requests: Rendezvous['requests'] = [];
+  const signals: Rendezvous['signals'] = [];
   let connectionCount = 0;
   const connectionIds = new WeakMap<http2.ServerHttp2Session, number>();
 
@@ -221,6 +224,8 @@ export async function startRendezvous(options: RendezvousOptions = {}): Promise<
         res.end();
         if (record === undefined || !isType(type) || sessions.get(sessionid) !== record) return;
         const text = Buffer.concat(chunks).toString('utf8');
+        signals.push({ sessionid, type, text });
+        if (signals.length > REQUEST_LOG_LIMIT) signals.splice(0, signals.length - REQUEST_LOG_LIMIT);
         const box = mailbox(record, counterpart[type]);
         if (box.stream) box.stream.write(text);
         else box.queue.push(text);
@@ -253,6 +258,7 @@ export async function startRendezvous(options: RendezvousOptions = {}): Promise<
       QUORVEX_RENDEZVOUS_CA: RENDEZVOUS_CA_PATH,
     },
     requests,
+    signals,
     close: async () => {
       for (const id of [...sessions.keys()]) endSession(id);
       for (const res of listeners.values()) res.end();

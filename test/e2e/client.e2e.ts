@@ -13,6 +13,7 @@ import { flushStore, saveStore } from '../../shell/store/index.ts';
 import { defaultAddressListColumns, defaultPortForwardingListColumns, defaultSettings, type Server } from '../../shell/store/model.ts';
 import { getWindowItem, getWindowParams } from '../../shell/windows.ts';
 import { freePort, startSim, type Sim } from '../../sim/index.ts';
+import { loopbackBrowserFlags } from '../../sim/loopback.ts';
 import { startWebapp, type Webapp } from '../../sim/webapp/index.ts';
 import { demoServerList, type DemoIds } from '../../scripts/demoProfile.ts';
 import fs from 'node:fs';
@@ -85,7 +86,7 @@ test.beforeAll(async () => {
     },
   });
   flushStore();
-  platform = await startChromiumPlatform({ headless: true, exitProcess: false, observe: (c) => calls.push(c) });
+  platform = await startChromiumPlatform({ headless: true, exitProcess: false, args: [...loopbackBrowserFlags], observe: (c) => calls.push(c) });
   runShell(platform);
 });
 

@@ -48,6 +48,11 @@ export function setUpShell(setup: ShellSetup = {}): FakePlatform {
   return platform;
 }
 
+/** Lays the change over the stored settings, as a save from the settings screen does. */
+export function changeSettings(change: Partial<Settings>): void {
+  saveStore({ settings: { ...getStore().settings, ...change } });
+}
+
 /**
  * Ends the fake client (so closing its windows brings no welcome window),
  * destroys the windows it still has (their accepted closes end their tasks),

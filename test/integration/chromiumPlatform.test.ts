@@ -18,6 +18,7 @@ import { handleCommand, handleRequest } from '../../shell/bridges/dispatch.ts';
 import type { PlatformWindow, RefusableEvent } from '../../shell/platform/port.ts';
 import { localBridge, serverBridge } from '../../shell/bridges/channels.ts';
 import { config } from '../../shell/config.ts';
+import { loopbackBrowserFlags } from '../../sim/loopback.ts';
 import { until } from '../helpers/wait.ts';
 
 let platform: ChromiumPlatform;
@@ -30,7 +31,7 @@ function listen(server: http.Server | https.Server): Promise<number> {
 let readyCalls = 0;
 
 beforeAll(async () => {
-  platform = await startChromiumPlatform({ headless: true, exitProcess: false, observe: (c) => calls.push(c) });
+  platform = await startChromiumPlatform({ headless: true, exitProcess: false, args: [...loopbackBrowserFlags], observe: (c) => calls.push(c) });
   // added the moment the start returns, while ready's own dispatch is still pending
   platform.onReady(() => readyCalls++);
 });

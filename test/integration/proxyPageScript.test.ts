@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { pageScript } from '../../shell/proxy/pageScript.ts';
+import { loopbackBrowserFlags } from '../../sim/loopback.ts';
 import { startWebapp, type Webapp } from '../../sim/webapp/index.ts';
 import { until } from '../helpers/wait.ts';
 
@@ -78,7 +79,7 @@ beforeAll(async () => {
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    args: [...loopbackBrowserFlags, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
 });
 

@@ -3,7 +3,7 @@
  * the drawn menu's items, and the answer of a dismissed message box.
  */
 import { describe, expect, it } from 'vitest';
-import { acceleratorOfKey, canonicalAccelerator } from './accelerator.ts';
+import { acceleratorOfKey, canonicalAccelerator } from './page/accelerator.ts';
 import { drawMenu } from './menuBar.ts';
 import { cancelIndex } from './messageBox.ts';
 import { headersToSend, toFetchGlob } from './interception.ts';

@@ -27,7 +27,7 @@ import type {
   RequestDetails,
   WindowOptions,
 } from '../port.ts';
-import { canonicalAccelerator } from './accelerator.ts';
+import { canonicalAccelerator } from './page/accelerator.ts';
 import { Dialogs } from './dialogs.ts';
 import { Interception, type CertificateErrorEvent, type PausedRequest } from './interception.ts';
 import { launchAuthAllowList, launchBrowser, type LaunchOptions } from './launch.ts';

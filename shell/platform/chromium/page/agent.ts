@@ -6,7 +6,7 @@
  * Subframes get nothing, as under Electron.
  */
 import type { BridgeKind } from '../../../bridges/contract.ts';
-import { acceleratorOfKey } from '../accelerator.ts';
+import { acceleratorOfKey } from './accelerator.ts';
 import { callHost } from './host.ts';
 import { installChromiumBridge, installDelivery } from './preload.ts';
 
