@@ -1,0 +1,76 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { LocalBridgeObject, TreeNode } from '../../shell/bridges/contract.ts';
+import { installLocalBridge, removeBridges } from '../testBridge.ts';
+import ServerList from './index.tsx';
+
+const server = (id: string, name: string): TreeNode => ({
+  id, name, comment: '', addressList: [], addressListColumns: [], portForwardingList: [], portForwardingListColumns: [],
+  accessUserInterface: true, accessAdminInterface: false, accessPortForwarding: false, monitorList: [],
+});
+
+function withServerList(answer: () => Promise<unknown>) {
+  const { bridge } = installLocalBridge();
+  const local = bridge as typeof bridge & Partial<LocalBridgeObject>;
+  const saveServerList = vi.fn<LocalBridgeObject['saveServerList']>(() => Promise.resolve(true));
+  Object.assign(local, { getServerList: vi.fn(answer), saveServerList });
+  return { saveServerList };
+}
+
+afterEach(() => {
+  removeBridges();
+});
+
+describe('the server-list editor', () => {
+  it.each([
+    ['no bridge at all', undefined],
+    ['a rejected read', () => Promise.reject(new Error('gone'))],
+    ['an answer of the wrong shape', () => Promise.resolve({ serverList: 'nope', manageServerListNavWidth: null })],
+  ])('opens empty and usable with %s', async (_, answer) => {
+    if (answer) withServerList(answer);
+    render(<ServerList params={{ page: 'MANAGE_SERVER_LIST', locale: 'en' }} />);
+    const remove = await screen.findByRole('button', { name: 'Delete' });
+    expect(remove).toBeDisabled();
+    expect(document.title).toBe('Manage Server List');
+  });
+
+  it('selects the first node, adds a server after it with one save of the list alone, and puts the caret after the new name', async () => {
+    const { saveServerList } = withServerList(() => Promise.resolve({ serverList: [server('1', 'Demo')], manageServerListNavWidth: [300, 700] }));
+    render(<ServerList params={{ page: 'MANAGE_SERVER_LIST', locale: 'ru' }} />);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Удаление' })).toBeEnabled());
+    expect(saveServerList).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Добавить папку, Добавить сервер' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Добавить сервер' }));
+    expect(saveServerList).toHaveBeenCalledTimes(1);
+    const argument = saveServerList.mock.calls[0]![0];
+    expect(Object.keys(argument)).toEqual(['serverList']);
+    expect(('serverList' in argument ? argument.serverList : []).map((node) => node.name)).toEqual(['Demo', 'Новый сервер']);
+
+    await waitFor(() => expect(document.activeElement).toHaveValue('Новый сервер'));
+    const field = document.activeElement as HTMLInputElement;
+    expect([field.selectionStart, field.selectionEnd]).toEqual(['Новый сервер'.length, 'Новый сервер'.length]);
+  });
+
+  it('asks before deleting with No focused; Escape keeps the node and Yes deletes it', async () => {
+    const { saveServerList } = withServerList(() => Promise.resolve({ serverList: [server('1', 'Demo'), server('2', 'Backup')], manageServerListNavWidth: [270, 9999] }));
+    render(<ServerList params={{ page: 'MANAGE_SERVER_LIST', locale: 'en' }} />);
+    const remove = await screen.findByRole('button', { name: 'Delete' });
+    await waitFor(() => expect(remove).toBeEnabled());
+
+    fireEvent.click(remove);
+    const dialog = await screen.findByRole('dialog', { name: 'Delete Server' });
+    expect(dialog).toHaveTextContent('Are you sure you want to permanently delete this server ?');
+    expect(dialog).toHaveTextContent('Demo');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'No' })).toHaveFocus());
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(saveServerList).not.toHaveBeenCalled();
+
+    fireEvent.click(remove);
+    fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
+    await act(async () => {});
+    expect(saveServerList).toHaveBeenCalledTimes(1);
+    expect(saveServerList.mock.calls[0]![0]).toEqual({ serverList: [server('2', 'Backup')] });
+  });
+});
