@@ -127,6 +127,10 @@ export const ru: Readonly<Record<string, string>> = {
   Address: 'Адрес',
   connecting: 'подключение',
   connected: 'подключено',
+  Clear: 'Очистить',
+  Open: 'Открыть',
+  Close: 'Закрыть',
+  'No options': 'Нет вариантов',
 };
 
 export default ru;
