@@ -74,6 +74,7 @@ export const ru: Readonly<Record<string, string>> = {
   Server: 'сервера',
   _removethis_server: 'Вы уверены, что хотите навсегда удалить этот сервер ?',
   _removethis_folder: 'Вы уверены, что хотите навсегда удалить эту папку ?',
+  Add: 'Добавить',
   Yes: 'Да',
   No: 'Нет',
   'Address List': 'Список адресов',
