@@ -31,6 +31,8 @@ import { applyKey } from './typing.ts';
 
 /** The frame's outer margin: the outer corner goes 32 pixels up and left of the point. */
 const frameMargin = 32;
+/** The height that the placement beside a field reckons with. */
+const frameHeight = 280;
 
 export interface KeyboardRequest {
   /** The name of the field the keyboard types into; the keyboard does not read it. */
@@ -169,7 +171,14 @@ function KeyboardDialog({ request, host, language, layer, onSwitchLanguage, onSw
         slotProps={{
           backdrop: { sx: { backgroundColor: 'transparent' } },
           paper: {
-            style: { position: 'absolute', left: x - frameMargin, top: y - frameMargin, margin: frameMargin, width: request.width },
+            style: {
+              position: 'absolute',
+              left: x - frameMargin,
+              top: y - frameMargin,
+              margin: frameMargin,
+              width: request.width,
+              minHeight: frameHeight,
+            },
           },
         }}
         sx={{ '& .MuiDialog-container': { alignItems: 'flex-start', justifyContent: 'flex-start' } }}
@@ -205,6 +214,8 @@ function KeyboardDialog({ request, host, language, layer, onSwitchLanguage, onSw
           data-keyboard-language={language}
           data-keyboard-layer={layer}
           sx={{
+            flex: 1,
+            bgcolor: request.theme === 'dark' ? 'grey.900' : 'grey.200',
             '& .simple-keyboard.hg-theme-default': {
               fontFamily: 'inherit',
               borderRadius: 0,
