@@ -30,6 +30,8 @@ export function NavigatorToolbar({ locale, canDelete, onAdd, onDelete }: Navigat
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const t = (key: string): string => translate(locale, key);
   const choose = (kind: NewNodeKind): void => {
+    // The menu stays on screen, and clickable, while it fades out: a second click then adds nothing.
+    if (menuAnchor === null) return;
     setMenuAnchor(null);
     onAdd(kind);
   };
