@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LocalBridgeObject, TreeNode } from '../../shell/bridges/contract.ts';
 import { installLocalBridge, removeBridges } from '../testBridge.ts';
 import ServerList from './index.tsx';
@@ -17,6 +17,21 @@ function withServerList(answer: () => Promise<unknown>) {
   return { saveServerList };
 }
 
+// jsdom draws and measures nothing: the editor's grids get an observer that never reports and no canvas
+beforeAll(() => {
+  vi.stubGlobal('ResizeObserver', class {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+  });
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+});
+
+afterAll(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
 afterEach(() => {
   removeBridges();
 });
@@ -29,7 +44,7 @@ describe('the server-list editor', () => {
   ])('opens empty and usable with %s', async (_, answer) => {
     if (answer) withServerList(answer);
     render(<ServerList params={{ page: 'MANAGE_SERVER_LIST', locale: 'en' }} />);
-    const remove = await screen.findByRole('button', { name: 'Delete' });
+    const remove = within(await screen.findByRole('toolbar', { name: 'Server List' })).getByRole('button', { name: 'Delete' });
     expect(remove).toBeDisabled();
     expect(document.title).toBe('Manage Server List');
   });
@@ -37,10 +52,10 @@ describe('the server-list editor', () => {
   it('selects the first node, adds a server after it with one save of the list alone, and puts the caret after the new name', async () => {
     const { saveServerList } = withServerList(() => Promise.resolve({ serverList: [server('1', 'Demo')], manageServerListNavWidth: [300, 700] }));
     render(<ServerList params={{ page: 'MANAGE_SERVER_LIST', locale: 'ru' }} />);
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Удаление' })).toBeEnabled());
+    await waitFor(() => expect(within(screen.getByRole('toolbar', { name: 'Список серверов' })).getByRole('button', { name: 'Удаление' })).toBeEnabled());
     expect(saveServerList).not.toHaveBeenCalled();
 
-    fireEvent.click(screen.getByRole('button', { name: 'Добавить папку, Добавить сервер' }));
+    fireEvent.click(within(screen.getByRole('toolbar', { name: 'Список серверов' })).getByRole('button', { name: 'Добавить папку, Добавить сервер' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Добавить сервер' }));
     expect(saveServerList).toHaveBeenCalledTimes(1);
     const argument = saveServerList.mock.calls[0]![0];
@@ -55,7 +70,7 @@ describe('the server-list editor', () => {
   it('asks before deleting with No focused; Escape keeps the node and Yes deletes it', async () => {
     const { saveServerList } = withServerList(() => Promise.resolve({ serverList: [server('1', 'Demo'), server('2', 'Backup')], manageServerListNavWidth: [270, 9999] }));
     render(<ServerList params={{ page: 'MANAGE_SERVER_LIST', locale: 'en' }} />);
-    const remove = await screen.findByRole('button', { name: 'Delete' });
+    const remove = within(await screen.findByRole('toolbar', { name: 'Server List' })).getByRole('button', { name: 'Delete' });
     await waitFor(() => expect(remove).toBeEnabled());
 
     fireEvent.click(remove);

@@ -31,7 +31,7 @@ import type { NewNodeKind } from './NavigatorToolbar.tsx';
 import { newFolder, newServer, nextNodeId } from './records.ts';
 import { collectIds, locateNode } from './tree.ts';
 
-/** How many frames the name field may take to appear (the editor's code may still be loading). */
+/** How many frames the name field may take to appear after an add. */
 const focusFrames = 30;
 
 export default function ServerList({ params }: ScreenProps): ReactNode {

@@ -62,6 +62,8 @@ async function closeEditor(): Promise<void> {
 }
 
 const row = (page: Page, name: string) => page.getByRole('treeitem', { name, exact: true });
+const navigatorToolbar = (page: Page) => page.getByRole('toolbar', { name: 'Server List' });
+const deleteButton = (page: Page) => navigatorToolbar(page).getByRole('button', { name: 'Delete' });
 const selectedRow = (page: Page) => page.locator('[role="treeitem"][aria-selected="true"]');
 
 function saves(): unknown[] {
@@ -78,7 +80,7 @@ async function accessibilityProblems(page: Page): Promise<string[]> {
 }
 
 async function add(page: Page, what: 'Add Folder' | 'Add Server'): Promise<void> {
-  await page.getByRole('button', { name: 'Add Folder, Add Server' }).click();
+  await navigatorToolbar(page).getByRole('button', { name: 'Add Folder, Add Server' }).click();
   await page.getByRole('menuitem', { name: what }).click();
   // the menu fades out; a click on the spot before it has gone would still reach it
   await expect(page.locator('#server-list-add-menu')).toHaveCount(0);
@@ -131,13 +133,13 @@ test('opens titled, with the first node selected and nothing saved, and follows 
   const page = await openEditor();
   await expect.poll(() => editorWindow()!.getTitle()).toBe('Manage Server List');
   await expect(selectedRow(page)).toHaveText('Demo');
-  await expect(page.getByRole('button', { name: 'Delete' })).toBeEnabled();
+  await expect(deleteButton(page)).toBeEnabled();
   expect(saves()).toEqual([]);
   expect(await accessibilityProblems(page)).toEqual([]);
 
   expect(saveSettings({ settings: { ...getStore().settings, languagesLocale: 'ru' } })).toBe(true);
   await expect.poll(() => editorWindow()!.getTitle()).toBe('Редактировать список серверов');
-  await expect(page.getByRole('button', { name: 'Добавить папку, Добавить сервер' })).toBeVisible();
+  await expect(page.getByRole('toolbar', { name: 'Список серверов' }).getByRole('button', { name: 'Добавить папку, Добавить сервер' })).toBeVisible();
   // names are data and stay as they are
   await expect(selectedRow(page)).toHaveText('Demo');
   expect(await accessibilityProblems(page)).toEqual([]);
@@ -171,7 +173,7 @@ test('adds after a selected server, into a selected folder and at the top with n
   const tree = (await page.getByRole('tree').boundingBox())!;
   await page.mouse.click(tree.x + 100, tree.y + tree.height - 20);
   await expect(selectedRow(page)).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Delete' })).toBeDisabled();
+  await expect(deleteButton(page)).toBeDisabled();
   await add(page, 'Add Folder');
   await expect.poll(() => shape()).toBe('New Folder[] Demo New Server 2 Plant[New Folder[] Plant HTTP Plant HTTPS] Archive[Old] Backup');
 
@@ -200,13 +202,13 @@ test('deletes the first top-level node, then a folder with everything in it, aft
   await expect(dialog).toBeHidden();
   expect(shape()).toMatch(/^New Folder\[\] Demo/);
 
-  await page.getByRole('button', { name: 'Delete' }).click();
+  await deleteButton(page).click();
   await confirmDelete(page, 'Delete Folder');
   await expect.poll(() => shape()).toBe('Demo New Server 2 Plant[New Folder[] Plant HTTP Plant HTTPS] Archive[Old] Backup');
   await expect(selectedRow(page)).toHaveText('Demo');
 
   await row(page, 'Archive').click();
-  await page.getByRole('button', { name: 'Delete' }).click();
+  await deleteButton(page).click();
   await expect(page.getByRole('dialog')).toContainText('Are you sure you want to permanently delete this folder ?');
   await confirmDelete(page, 'Delete Folder');
   await expect.poll(() => shape()).toBe('Demo New Server 2 Plant[New Folder[] Plant HTTP Plant HTTPS] Backup');
@@ -276,10 +278,10 @@ test('deleting the last remaining node leaves nothing selected and the editor em
   saveStore({ serverList: [server('1700000000009', 'Only')] });
   const page = await openEditor();
   await expect(selectedRow(page)).toHaveText('Only');
-  await page.getByRole('button', { name: 'Delete' }).click();
+  await deleteButton(page).click();
   await confirmDelete(page, 'Delete Server');
   await expect.poll(() => getStore().serverList).toEqual([]);
   await expect(page.getByRole('treeitem')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Delete' })).toBeDisabled();
+  await expect(deleteButton(page)).toBeDisabled();
   await expect(page.getByRole('textbox')).toHaveCount(0);
 });
