@@ -19,6 +19,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../shell/platform/chromium/browser.ts';
 import { fileModulesFlag } from '../shell/platform/chromium/launch.ts';
 import { median } from './lib/median.ts';
+import { runServerListEditorBench } from './lib/serverListEditor.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const loads = 20;
@@ -78,4 +79,5 @@ export async function run(): Promise<void> {
     await browser.close();
     fs.rmSync(folder, { recursive: true, force: true });
   }
+  await runServerListEditorBench();
 }

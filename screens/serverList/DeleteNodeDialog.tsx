@@ -23,9 +23,11 @@ export interface DeleteNodeDialogProps {
   node: TreeNode | undefined;
   onYes(id: string): void;
   onNo(): void;
+  /** Once the dialog has gone from the screen. */
+  onClosed?(): void;
 }
 
-export function DeleteNodeDialog({ locale, node, onYes, onNo }: DeleteNodeDialogProps): ReactNode {
+export function DeleteNodeDialog({ locale, node, onYes, onNo, onClosed }: DeleteNodeDialogProps): ReactNode {
   // The node stays drawn while the dialog fades out after an answer.
   const [shown, setShown] = useState(node);
   if (node !== undefined && node !== shown) setShown(node);
@@ -37,6 +39,7 @@ export function DeleteNodeDialog({ locale, node, onYes, onNo }: DeleteNodeDialog
       onClose={onNo}
       aria-labelledby="delete-node-title"
       aria-describedby="delete-node-text"
+      slotProps={{ transition: { onExited: onClosed } }}
     >
       {shown && (
         <>

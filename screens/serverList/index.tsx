@@ -111,6 +111,17 @@ export default function ServerList({ params }: ScreenProps): ReactNode {
     commit(deleteNode(current.current, id), true);
   }, [commit]);
 
+  // The dialog hands the focus back to where it was; when that was the row just
+  // deleted, the focus would be nowhere, so the tree takes it (and puts it on the
+  // row that is selected now).
+  const onDeleteClosed = useCallback(() => {
+    setTimeout(() => {
+      if (document.activeElement === null || document.activeElement === document.body) {
+        document.querySelector<HTMLElement>('[role="tree"]')?.focus();
+      }
+    });
+  }, []);
+
   const onDragEnd = useCallback((sizes: number[]) => {
     if (sizes.length !== 2 || !sizes.every((size) => Number.isFinite(size) && size > 0)) return;
     void saveServerList({ manageServerListNavWidth: sizes.map((size) => Math.round(size)) });
@@ -146,7 +157,7 @@ export default function ServerList({ params }: ScreenProps): ReactNode {
           </Allotment>
         )}
       </Box>
-      <DeleteNodeDialog locale={locale} node={confirmingNode} onYes={onDeleteYes} onNo={onDeleteNo} />
+      <DeleteNodeDialog locale={locale} node={confirmingNode} onYes={onDeleteYes} onNo={onDeleteNo} onClosed={onDeleteClosed} />
     </Look>
   );
 }

@@ -215,11 +215,18 @@ test('deletes the first top-level node, then a folder with everything in it, aft
   await expect(selectedRow(page)).toHaveText('Plant');
   await expect(row(page, 'Old')).toHaveCount(0);
 
-  // inside a folder the node before it takes the selection
+  // by keyboard alone; inside a folder the node before it takes the selection, and the tree the focus
   await row(page, 'Plant HTTP').click();
   await page.keyboard.press('Delete');
-  await confirmDelete(page, 'Delete Server');
+  await expect(page.getByRole('dialog', { name: 'Delete Server' }).getByRole('button', { name: 'No' })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Enter');
   await expect.poll(() => shape()).toBe('Demo New Server 2 Plant[New Folder[] Plant HTTPS] Backup');
+  await expect(selectedRow(page)).toHaveText('New Folder');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.keyboard.press('ArrowDown');
+  await expect(selectedRow(page)).toHaveText('Plant HTTPS');
+  await page.keyboard.press('ArrowUp');
   await expect(selectedRow(page)).toHaveText('New Folder');
 });
 
