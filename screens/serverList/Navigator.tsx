@@ -20,6 +20,8 @@ export interface NavigatorProps {
   locale: string;
   serverList: TreeNode[];
   select: string | undefined;
+  /** False while the screen has no list of the shell's to change. */
+  canAdd: boolean;
   onSelect(id: string | undefined): void;
   /** A drop: the dragged node into `target`'s list (null: the top level) at `index` of that list as it stood. */
   onMove(id: string, target: string | null, index: number): void;
@@ -33,7 +35,7 @@ function isTextEntry(target: EventTarget): boolean {
 }
 
 export const ManageServerListNav = memo(function ManageServerListNav(props: NavigatorProps): ReactNode {
-  const { locale, serverList, select, onSelect, onMove, onAdd, onDelete } = props;
+  const { locale, serverList, select, canAdd, onSelect, onMove, onAdd, onDelete } = props;
   const tree = useRef<TreeApi<TreeNode> | null | undefined>(null);
   const [toggles, setToggles] = useState(0);
   const revealing = useRef<string | undefined>(undefined);
@@ -113,7 +115,7 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
           </Tree>
         </div>
       </div>
-      <NavigatorToolbar locale={locale} canDelete={select !== undefined} onAdd={onAdd} onDelete={onDelete} />
+      <NavigatorToolbar locale={locale} canAdd={canAdd} canDelete={select !== undefined} onAdd={onAdd} onDelete={onDelete} />
     </div>
   );
 });

@@ -1,7 +1,8 @@
 /**
  * The strip under the navigator's tree: an add button whose menu offers a
  * folder or a server, a divider, and the delete button, which has nothing to
- * act on (and is disabled) while no node is selected.
+ * act on (and is disabled) while no node is selected. Adding is off while the
+ * screen holds no list read from the shell.
  */
 import AddIcon from '@mui/icons-material/Add';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
@@ -21,12 +22,13 @@ export type NewNodeKind = 'folder' | 'server';
 
 export interface NavigatorToolbarProps {
   locale: string;
+  canAdd: boolean;
   canDelete: boolean;
   onAdd(kind: NewNodeKind): void;
   onDelete(): void;
 }
 
-export function NavigatorToolbar({ locale, canDelete, onAdd, onDelete }: NavigatorToolbarProps): ReactNode {
+export function NavigatorToolbar({ locale, canAdd, canDelete, onAdd, onDelete }: NavigatorToolbarProps): ReactNode {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const t = (key: string): string => translate(locale, key);
   const choose = (kind: NewNodeKind): void => {
@@ -48,6 +50,7 @@ export function NavigatorToolbar({ locale, canDelete, onAdd, onDelete }: Navigat
         aria-haspopup="menu"
         aria-expanded={menuAnchor !== null}
         aria-controls={menuAnchor ? 'server-list-add-menu' : undefined}
+        disabled={!canAdd}
         onClick={(event) => setMenuAnchor(event.currentTarget)}
       >
         <AddIcon fontSize="small" />

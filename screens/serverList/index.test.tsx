@@ -41,12 +41,24 @@ describe('the server-list editor', () => {
     ['no bridge at all', undefined],
     ['a rejected read', () => Promise.reject(new Error('gone'))],
     ['an answer of the wrong shape', () => Promise.resolve({ serverList: 'nope', manageServerListNavWidth: null })],
-  ])('opens empty and usable with %s', async (_, answer) => {
+  ])('opens empty with %s, and offers no add that would replace a list it never read', async (_, answer) => {
     if (answer) withServerList(answer);
     render(<ServerList params={{ page: 'MANAGE_SERVER_LIST', locale: 'en' }} />);
-    const remove = within(await screen.findByRole('toolbar', { name: 'Server List' })).getByRole('button', { name: 'Delete' });
-    expect(remove).toBeDisabled();
+    const toolbar = within(await screen.findByRole('toolbar', { name: 'Server List' }));
+    expect(toolbar.getByRole('button', { name: 'Delete' })).toBeDisabled();
+    expect(toolbar.getByRole('button', { name: 'Add Folder, Add Server' })).toBeDisabled();
     expect(document.title).toBe('Manage Server List');
+  });
+
+  it('adds to an empty list that was read', async () => {
+    const { saveServerList } = withServerList(() => Promise.resolve({ serverList: [], manageServerListNavWidth: [270, 9999] }));
+    render(<ServerList params={{ page: 'MANAGE_SERVER_LIST', locale: 'en' }} />);
+    const add = within(await screen.findByRole('toolbar', { name: 'Server List' })).getByRole('button', { name: 'Add Folder, Add Server' });
+    await waitFor(() => expect(add).toBeEnabled());
+    fireEvent.click(add);
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Add Folder' }));
+    expect(saveServerList).toHaveBeenCalledTimes(1);
+    expect(saveServerList.mock.calls[0]![0]).toMatchObject({ serverList: [{ name: 'New Folder', children: [] }] });
   });
 
   it('selects the first node, adds a server after it with one save of the list alone, and puts the caret after the new name', async () => {

@@ -4,7 +4,10 @@
  *
  * The screen holds its own copy of the list and is, while it is open, the only
  * writer of it: every change goes to the shell at once as the whole list, and
- * the shell's "list changed" event is not followed. The current state also
+ * the shell's "list changed" event is not followed. Since a save replaces the
+ * stored list, nothing is saved unless a list was read first: a failed read
+ * leaves the screen empty with adding off, rather than let the first add
+ * overwrite a list it never saw. The current state also
  * lives in a ref, because a change must be computed from the state as it is
  * this instant (two adds in one frame must not both start from the same
  * list), and because the handlers stay the same functions for the screen's
@@ -40,6 +43,8 @@ export default function ServerList({ params }: ScreenProps): ReactNode {
   const current = useRef<EditorState>(emptyState);
   const localeRef = useRef(locale);
   const [widths, setWidths] = useState<readonly number[] | undefined>(undefined);
+  const [listRead, setListRead] = useState(false);
+  const listReadRef = useRef(false);
   const [confirming, setConfirming] = useState<string | undefined>(undefined);
   const [focusRequest, setFocusRequest] = useState(0);
   const nameFieldRef = useRef<HTMLInputElement | null>(null);
@@ -53,7 +58,7 @@ export default function ServerList({ params }: ScreenProps): ReactNode {
     if (next === current.current) return;
     current.current = next;
     setState(next);
-    if (save) void saveServerList({ serverList: next.serverList });
+    if (save && listReadRef.current) void saveServerList({ serverList: next.serverList });
   }, []);
 
   useEffect(() => {
@@ -61,7 +66,11 @@ export default function ServerList({ params }: ScreenProps): ReactNode {
     void getServerList().then((data) => {
       if (!open) return;
       const taken = takeServerListData(data);
-      if (taken.serverList) commit(openedState(taken.serverList), false);
+      if (taken.serverList) {
+        listReadRef.current = true;
+        setListRead(true);
+        commit(openedState(taken.serverList), false);
+      }
       setWidths(taken.widths);
     });
     return () => {
@@ -139,6 +148,7 @@ export default function ServerList({ params }: ScreenProps): ReactNode {
                 locale={locale}
                 serverList={state.serverList}
                 select={state.select}
+                canAdd={listRead}
                 onSelect={onSelect}
                 onMove={onMove}
                 onAdd={onAdd}
