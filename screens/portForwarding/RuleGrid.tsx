@@ -4,12 +4,17 @@
  * than the window. Nothing can be selected; only column widths change, and a
  * width holds until the language changes (the columns are then made afresh).
  */
-import { DataEditor, GridCellKind, type GridCell, type GridColumn, type Item } from '@glideapps/glide-data-grid';
+import { CompactSelection, DataEditor, GridCellKind, type GridCell, type GridColumn, type GridSelection, type Item } from '@glideapps/glide-data-grid';
 import '@glideapps/glide-data-grid/dist/index.css';
 import Box from '@mui/material/Box';
 import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import type { RuleState } from '../../shell/bridges/contract.ts';
 import { cellText, makeColumns, resizeColumn, type RuleColumn } from './columns.ts';
+
+// The grid's selection is held empty: besides ranges, rows and columns, not even one cell
+// may be picked out, since nothing here can be edited or acted on.
+const noSelection: GridSelection = { columns: CompactSelection.empty(), rows: CompactSelection.empty() };
+const keepNoSelection = (): void => undefined;
 
 export interface RuleGridProps {
   locale: string;
@@ -53,6 +58,8 @@ export const RuleGrid = memo(function RuleGrid({ locale, data, label }: RuleGrid
         rangeSelect="none"
         columnSelect="none"
         rowSelect="none"
+        gridSelection={noSelection}
+        onGridSelectionChange={keepNoSelection}
         smoothScrollX
         width="100%"
         height={400}

@@ -32,34 +32,37 @@ export function TopBar({ locale, state, onSelect, onClick }: TopBarProps): React
       <Typography component="h1" variant="h6" sx={{ flex: '1 1 auto', minWidth: 0 }}>
         {titleText(locale, state)}
       </Typography>
-      <Autocomplete<AddressOption>
-        options={[...state.list]}
-        value={chosen}
-        onChange={(_event, option) => onSelect(option?.value)}
-        getOptionLabel={(option) => option.title}
-        getOptionKey={(option) => option.value}
-        isOptionEqualToValue={(a, b) => a.value === b.value}
-        clearText={translate(locale, 'Clear')}
-        openText={translate(locale, 'Open')}
-        closeText={translate(locale, 'Close')}
-        noOptionsText={translate(locale, 'No options')}
-        sx={{ width: 250 }}
-        slotProps={{ listbox: { sx: { maxHeight: 400 } } }}
-        renderInput={(params) => (
-          <TextField
-            {...params}
-            size="small"
-            placeholder={placeholder}
-            slotProps={{
-              ...params.slotProps,
-              htmlInput: { ...params.slotProps.htmlInput, 'aria-label': translate(locale, 'IP Address/P2P Key') },
-            }}
-          />
-        )}
-      />
-      <Button variant="contained" color={button.color} disabled={button.disabled} onClick={onClick} sx={{ minWidth: 120 }}>
-        {translate(locale, button.labelKey)}
-      </Button>
+      {/* the selector and the button stay side by side when a narrow window wraps the bar */}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Autocomplete<AddressOption>
+          options={state.list}
+          value={chosen}
+          onChange={(_event, option) => onSelect(option?.value)}
+          getOptionLabel={(option) => option.title}
+          getOptionKey={(option) => option.value}
+          isOptionEqualToValue={(a, b) => a.value === b.value}
+          clearText={translate(locale, 'Clear')}
+          openText={translate(locale, 'Open')}
+          closeText={translate(locale, 'Close')}
+          noOptionsText={translate(locale, 'No options')}
+          sx={{ width: 250 }}
+          slotProps={{ listbox: { sx: { maxHeight: 400 } } }}
+          renderInput={(params) => (
+            <TextField
+              {...params}
+              size="small"
+              placeholder={placeholder}
+              slotProps={{
+                ...params.slotProps,
+                htmlInput: { ...params.slotProps.htmlInput, 'aria-label': translate(locale, 'IP Address/P2P Key') },
+              }}
+            />
+          )}
+        />
+        <Button variant="contained" color={button.color} disabled={button.disabled} onClick={onClick} sx={{ minWidth: 120 }}>
+          {translate(locale, button.labelKey)}
+        </Button>
+      </Box>
     </Box>
   );
 }

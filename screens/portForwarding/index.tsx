@@ -2,7 +2,8 @@
  * The port-forwarding screen of one server: the top bar over the rule grid.
  * It keeps nothing that matters: what it shows is what the service last said,
  * and its only actions are the start and stop commands, whose outcome comes
- * back as updates. The shell titles this window itself.
+ * back as updates. The shell titles this window itself and refuses the
+ * document's title, which is set only so that the page has one to read out.
  *
  * The state also lives in a ref so that a click acts on the state as it is
  * this instant: two clicks within one frame send one command, because the
@@ -31,6 +32,10 @@ export default function PortForwarding({ params }: ScreenProps): ReactNode {
     current.current = next;
     setState(next);
   }, []);
+
+  useEffect(() => {
+    document.title = translate(locale, 'Port Forwarding');
+  }, [locale]);
 
   useEffect(() => {
     let open = true;
