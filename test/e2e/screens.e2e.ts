@@ -23,6 +23,7 @@ import type { PlatformWindow } from '../../shell/platform/port.ts';
 import { flushStore, getStore, saveStore } from '../../shell/store/index.ts';
 import { defaultAddressListColumns, defaultPortForwardingListColumns, defaultSettings, type Server } from '../../shell/store/model.ts';
 import { saveSettings } from '../../shell/store/operations.ts';
+import { getLocale } from '../../shell/translate/index.ts';
 import { createNewConnectionWindow, createPlugWindow, createTargetWindow, getWindowItem, getWindowParams, openAppSettingsWindow } from '../../shell/windows.ts';
 import { startSim, type Sim } from '../../sim/index.ts';
 
@@ -31,6 +32,7 @@ test.describe.configure({ mode: 'serial' });
 let sim: Sim;
 let platform: ChromiumPlatform;
 let userData: string;
+let localeAtStart: string | undefined;
 const calls: BridgeCall[] = [];
 const strayRequests: string[] = [];
 const screenUrl = pathToFileURL(screenPagePath()).href;
@@ -106,6 +108,9 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
+  // The next test file may run in this process and meet module state the shell keeps
+  // (the current locale among it): leave the language as this file found it.
+  if (localeAtStart !== undefined) saveSettings({ settings: { ...getStore().settings, languagesLocale: localeAtStart } });
   platform?.exit(0);
   await platform?.closed;
   await sim?.close();
@@ -197,6 +202,7 @@ test('an open welcome window follows a change of language', async () => {
   await expect.poll(() => window.getTitle()).toBe('Quorvex client');
   expect(await accessibilityProblems(page)).toEqual([]);
 
+  localeAtStart = getLocale();
   expect(saveSettings({ settings: { ...getStore().settings, languagesLocale: 'ru' } })).toBe(true);
   await expect(page.getByText('Программная платформа для систем диспетчеризации и мониторинга')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Quorvex' })).toBeVisible();
