@@ -10,6 +10,7 @@ const webRtcFiles = [
   'test/integration/p2p-session.test.ts',
   'test/integration/proxyP2P.test.ts',
   'test/integration/portforwarding.test.ts',
+  'test/integration/loopback.test.ts',
 ];
 
 export default defineConfig({

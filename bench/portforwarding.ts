@@ -1,14 +1,26 @@
 /**
- * Port forwarding under load: 100 connections at once, each sending 1 MB through
- * one rule to an echo service and reading it back, against the same load
- * through a plain loopback TCP relay to the same echo service, in one run.
- * Prints the throughput of forwarding as a fraction of the relay's.
+ * Port forwarding under load, in one run:
+ *
+ *   portforwarding/relay: N.NN  100 connections at once, each sending 1 MB through one rule
+ *                               to an echo service and reading it back, against the same load
+ *                               through a plain loopback TCP relay to the same echo service
+ *   portforwarding/raw: N.NN    64 MB sent through a rule by 4 connections at once, against
+ *                               64 MB sent on a bare data channel beside it: the channel, not
+ *                               the service, is the limit, so this is the share of it a rule gets
+ *
+ * For the second pair the far side (endpoint, TCP sink, bare peer) runs in a
+ * process of its own, as a server's would, so that its work does not share
+ * this process's event loop.
  */
+import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import nodeDataChannel from 'node-datachannel';
+import { config } from '../shell/config.ts';
 import { localBridge } from '../shell/bridges/channels.ts';
 import { setPlatform } from '../shell/platform/port.ts';
 import { destroyPortForwardingTask, registerPortForwardingHandlers, type PortForwardingUpdate } from '../shell/portforwarding.ts';
@@ -16,12 +28,22 @@ import { saveStore } from '../shell/store/index.ts';
 import { defaultServer } from '../shell/store/defaults.ts';
 import type { Server } from '../shell/store/model.ts';
 import { createTargetWindow } from '../shell/windows.ts';
-import { FakePlatform } from '../test/helpers/fakePlatform.ts';
+import { FakePlatform, type FakeWindow } from '../test/helpers/fakePlatform.ts';
 import { freePort, PASSWORD, startFarSide, USERNAME } from '../test/integration/portforwardingFixture.ts';
 import { until } from '../test/helpers/wait.ts';
+import { startRendezvous } from '../sim/rendezvous/index.ts';
+import { loopbackPeerEnv } from '../sim/loopback.ts';
+import { median } from './lib/median.ts';
 
 const CONNECTIONS = 100;
 const BYTES = 1024 * 1024;
+const here = path.dirname(fileURLToPath(import.meta.url));
+/** Bytes of each side-by-side run of the rule and the bare channel. */
+const RAW_TRANSFER = 64 * 1024 * 1024;
+const RAW_CONNECTIONS = 4;
+const RAW_ROUNDS = 3;
+/** The bare channel's message size: the size of the tunnel's own frames. */
+const RAW_MESSAGE = 10029;
 
 /** One connection: send the bytes, read as many back, check them. */
 function echoOnce(port: number, bytes: Buffer): Promise<void> {
@@ -74,7 +96,7 @@ async function startRelay(target: number): Promise<{ port: number; close(): Prom
   };
 }
 
-export async function run(): Promise<void> {
+async function relayRun(): Promise<void> {
   const userData = mkdtempSync(path.join(os.tmpdir(), 'pf-bench-'));
   process.env.QUORVEX_USER_DATA = userData;
   const far = await startFarSide();
@@ -115,4 +137,146 @@ export async function run(): Promise<void> {
     await far.close();
     rmSync(userData, { recursive: true, force: true });
   }
+}
+
+// ---- the rule against the bare channel ----
+
+type FromChild =
+  | { kind: 'alive' }
+  | { kind: 'ready'; key: string; username: string; password: string; sinkPort: number }
+  | { kind: 'received'; bytes: number }
+  | { kind: 'raw-signal'; signal: { type: string; sdp?: string; candidate?: string; mid?: string } };
+
+function next<K extends FromChild['kind']>(child: ChildProcess, kind: K): Promise<Extract<FromChild, { kind: K }>> {
+  return new Promise((resolve) => {
+    const on = (m: FromChild): void => {
+      if (m.kind !== kind) return;
+      child.off('message', on);
+      resolve(m as Extract<FromChild, { kind: K }>);
+    };
+    child.on('message', on);
+  });
+}
+
+/** Bytes per second on a bare channel to the child, with the same backpressure marks as the tunnel's peer. */
+async function bareChannel(child: ChildProcess): Promise<number> {
+  const bindAddress = config.iceBindAddress;
+  const pc = new nodeDataChannel.PeerConnection('bench-raw', { iceServers: [], ...(bindAddress === '' ? {} : { bindAddress }) });
+  const fromChild = (m: FromChild): void => {
+    if (m.kind !== 'raw-signal') return;
+    try {
+      if (m.signal.type === 'candidate' && m.signal.candidate) pc.addRemoteCandidate(m.signal.candidate, m.signal.mid ?? '0');
+      else if (m.signal.type === 'answer' && m.signal.sdp) pc.setRemoteDescription(m.signal.sdp, 'answer');
+    } catch {}
+  };
+  child.on('message', fromChild);
+  pc.onLocalDescription((sdp, type) => child.send({ cmd: 'raw-signal', signal: { type, sdp } }));
+  pc.onLocalCandidate((candidate, mid) => child.send({ cmd: 'raw-signal', signal: { type: 'candidate', candidate, mid } }));
+  const dc = pc.createDataChannel('raw');
+  await new Promise<void>((resolve) => dc.onOpen(resolve));
+  const message = Buffer.alloc(RAW_MESSAGE, 7);
+  const count = Math.ceil(RAW_TRANSFER / message.length);
+  const done = next(child, 'received');
+  child.send({ cmd: 'expect', bytes: count * message.length });
+  const started = performance.now();
+  let sent = 0;
+  dc.setBufferedAmountLowThreshold(256 * 1024);
+  await new Promise<void>((resolve) => {
+    const pump = (): void => {
+      while (sent < count && dc.bufferedAmount() < 1024 * 1024) {
+        dc.sendMessageBinary(message);
+        sent += 1;
+      }
+      if (sent >= count) resolve();
+    };
+    dc.onBufferedAmountLow(pump);
+    pump();
+  });
+  await done;
+  const seconds = (performance.now() - started) / 1000;
+  child.off('message', fromChild);
+  dc.close();
+  pc.close();
+  return (count * message.length) / seconds;
+}
+
+/** Bytes per second through the rule's local port to the child's sink, several connections at once. */
+async function throughRule(child: ChildProcess, localport: number): Promise<number> {
+  const share = RAW_TRANSFER / RAW_CONNECTIONS;
+  const chunk = Buffer.alloc(64 * 1024, 3);
+  const done = next(child, 'received');
+  child.send({ cmd: 'expect', bytes: RAW_TRANSFER });
+  const started = performance.now();
+  const sockets = await Promise.all(
+    Array.from({ length: RAW_CONNECTIONS }, async () => {
+      const socket = net.connect(localport, '127.0.0.1');
+      socket.on('error', () => {});
+      await new Promise((resolve) => socket.once('connect', resolve));
+      for (let sent = 0; sent < share; sent += chunk.length) {
+        if (!socket.write(chunk)) await new Promise((resolve) => socket.once('drain', resolve));
+      }
+      return socket;
+    }),
+  );
+  await done;
+  const seconds = (performance.now() - started) / 1000;
+  for (const socket of sockets) socket.destroy();
+  return RAW_TRANSFER / seconds;
+}
+
+async function rawRun(): Promise<void> {
+  const userData = mkdtempSync(path.join(os.tmpdir(), 'pf-bench-raw-'));
+  process.env.QUORVEX_USER_DATA = userData;
+  const rendezvous = await startRendezvous();
+  Object.assign(process.env, rendezvous.env, loopbackPeerEnv);
+  const child = fork(path.join(here, '..', 'sim', 'endpoint', 'child.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const platform = new FakePlatform();
+  setPlatform(platform);
+  registerPortForwardingHandlers();
+  let window: FakeWindow | undefined;
+  try {
+    await next(child, 'alive');
+    child.send({ cmd: 'start', rendezvous: { host: rendezvous.host, port: rendezvous.port, ca: rendezvous.ca } });
+    const far = await next(child, 'ready');
+    const localport = await freePort();
+    const server: Server = {
+      ...defaultServer(),
+      id: 'bench-raw',
+      name: 'Bench',
+      accessPortForwarding: true,
+      addressList: [{ id: 'a1', host: far.key, username: far.username, password: far.password, priority: '1', ttfb: '3000', ct: '10000', comment: '' }],
+      portForwardingList: [{ id: 'r1', name: 'sink', localport: String(localport), dsthost: '127.0.0.1', dstport: String(far.sinkPort), comment: '' }],
+    };
+    saveStore({ serverList: [server] });
+    createTargetWindow('accessPortForwarding', server);
+    window = platform.windows.at(-1);
+    window?.command(localBridge.commands.managePortForwarding, { id: server.id, command: { id: server.id, command: 'start', hostId: 'a1' } });
+    await until(() => {
+      const last = (window?.sentOn(localBridge.events.portForwarding).at(-1) as { data: PortForwardingUpdate } | undefined)?.data;
+      if (last?.status === 'error') throw new Error(`forwarding failed: ${last.message}`);
+      return last?.portForwardingList[0]?.status === 'open';
+    }, 'the forwarding rule to open', 20000);
+
+    const raw: number[] = [];
+    const rule: number[] = [];
+    for (let round = 0; round < RAW_ROUNDS; round += 1) {
+      raw.push(await bareChannel(child));
+      rule.push(await throughRule(child, localport));
+    }
+    const mb = (v: number): string => (v / 1e6).toFixed(0);
+    console.log(`portforwarding/raw: ${(median(rule) / median(raw)).toFixed(2)}`);
+    console.log(`portforwarding detail (MB/s): rule ${mb(median(rule))}, raw channel ${mb(median(raw))}`);
+  } finally {
+    destroyPortForwardingTask('bench-raw');
+    window?.destroy();
+    child.send({ cmd: 'stop' });
+    await new Promise((resolve) => child.once('exit', resolve));
+    await rendezvous.close();
+    rmSync(userData, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<void> {
+  await relayRun();
+  await rawRun();
 }

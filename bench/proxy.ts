@@ -5,7 +5,9 @@
  * straight to the server, side by side in one run: the web application
  * stand-in and a browser-like client each run in a process of their own (as
  * server and web view do on a user's machine), the task in this one, on the
- * fake desktop platform. Then a soak of fail-over cycles between a dead server
+ * fake desktop platform. Throughput is also set against a plain
+ * `socket.pipe()` relay in this same process: the honest ceiling of any relay
+ * here, since it pays the same extra hop and event loop as the task. Then a soak of fail-over cycles between a dead server
  * (it refuses connections) and a live one that closes each connection after
  * its answer, with open file descriptors and heap compared at the same point
  * of a cycle before and after.
@@ -13,6 +15,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
@@ -30,6 +33,8 @@ import { median } from './lib/median.ts';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const DOWNLOAD_BYTES = 200 * 1024 * 1024;
 const ROUNDS = 5;
+/** Downloads of each kind: more than ROUNDS, as the three kinds share a loaded machine and each round's order rotates. */
+const DOWNLOAD_ROUNDS = 9;
 const REQUESTS = 1000;
 const WARM_UP_REQUESTS = 200;
 const SOAK_CYCLES = 500;
@@ -95,6 +100,33 @@ async function linkedPort(pageId: number): Promise<number> {
   }
 }
 
+/** The simplest relay there is: one upstream connection per accepted one, piped both ways. */
+async function startPipeRelay(serverPort: number): Promise<{ port: number; close(): Promise<void> }> {
+  const sockets = new Set<net.Socket>();
+  const relay = net.createServer((client) => {
+    const upstream = net.connect({ port: serverPort, host: '127.0.0.1', noDelay: true });
+    client.setNoDelay(true);
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => {
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    client.pipe(upstream);
+    upstream.pipe(client);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (relay.address() as net.AddressInfo).port,
+    close: () => new Promise<void>((resolve) => {
+      for (const socket of sockets) socket.destroy();
+      relay.close(() => resolve());
+    }),
+  };
+}
+
 async function throughputAndLatency(platform: FakePlatform): Promise<void> {
   const serverProcess = child();
   const clientProcess = child();
@@ -105,7 +137,9 @@ async function throughputAndLatency(platform: FakePlatform): Promise<void> {
     const direct = `http://127.0.0.1:${serverPort}`;
     const through = async (): Promise<string> => `http://127.0.0.1:${await linkedPort(window.pageId)}`;
 
-    const rates = { direct: [] as number[], proxy: [] as number[] };
+    const relay = await startPipeRelay(serverPort);
+    const piped = `http://127.0.0.1:${relay.port}`;
+    const rates = { direct: [] as number[], proxy: [] as number[], pipe: [] as number[] };
     const download = async (base: string): Promise<number> => {
       const reply = await ask(clientProcess, { cmd: 'download', url: `${base}/download?size=${DOWNLOAD_BYTES}` }, 'downloaded');
       if (reply.bytes !== DOWNLOAD_BYTES) throw new Error(`download carried ${String(reply.bytes)} bytes`);
@@ -113,10 +147,20 @@ async function throughputAndLatency(platform: FakePlatform): Promise<void> {
     };
     await download(direct);
     await download(await through());
-    for (let round = 0; round < ROUNDS; round++) {
-      rates.direct.push(await download(direct));
-      rates.proxy.push(await download(await through()));
+    await download(piped);
+    const kinds = [
+      { rates: rates.direct, base: async () => direct },
+      { rates: rates.proxy, base: through },
+      { rates: rates.pipe, base: async () => piped },
+    ];
+    for (let round = 0; round < DOWNLOAD_ROUNDS; round++) {
+      // each kind takes each place in the order in turn, so none always runs right after another's GC or cache state
+      for (let k = 0; k < kinds.length; k++) {
+        const kind = kinds[(round + k) % kinds.length]!;
+        kind.rates.push(await download(await kind.base()));
+      }
     }
+    await relay.close();
 
     const timed = async (base: string): Promise<number> => {
       await ask(clientProcess, { cmd: 'requests', url: `${base}/small`, count: WARM_UP_REQUESTS }, 'timed');
@@ -130,8 +174,10 @@ async function throughputAndLatency(platform: FakePlatform): Promise<void> {
     }
     const mb = (v: number): string => (v / 1e6).toFixed(0);
     console.log(`proxy throughput/direct: ${(median(rates.proxy) / median(rates.direct)).toFixed(2)}`);
+    console.log(`proxy throughput/pipe: ${(median(rates.proxy) / median(rates.pipe)).toFixed(2)}`);
     console.log(`proxy p50 latency overhead: ${Math.round(median(p50.proxy) - median(p50.direct))} us`);
-    console.log(`proxy detail: ${DOWNLOAD_BYTES / 1024 / 1024} MB at ${mb(median(rates.proxy))} MB/s through, ${mb(median(rates.direct))} MB/s direct; ` +
+    console.log(`proxy detail: ${DOWNLOAD_BYTES / 1024 / 1024} MB at ${mb(median(rates.proxy))} MB/s through, ` +
+      `${mb(median(rates.pipe))} MB/s through a pipe() relay, ${mb(median(rates.direct))} MB/s direct; ` +
       `p50 of ${REQUESTS} requests ${median(p50.proxy).toFixed(0)} us through, ${median(p50.direct).toFixed(0)} us direct`);
     unbuindProxy(window.pageId);
     window.destroy();

@@ -84,6 +84,16 @@ export const config = {
   /** Value of X-Powered-By that strict mode expects from the platform's servers. */
   get strictToken(): string { return text('QUORVEX_STRICT_TOKEN', 'Quorvex'); },
 
+  /**
+   * Bytes from the tunnel that may wait for one local reader (a window's or a forwarding
+   * client's socket). The tunnel cannot slow one of its connections down, so a reader that
+   * stops reading loses that one connection past this, instead of the client's memory.
+   */
+  get p2pReaderLimitBytes(): number {
+    const value = Number(process.env.QUORVEX_P2P_READER_LIMIT_BYTES);
+    return Number.isInteger(value) && value > 0 ? value : 16 * 1024 * 1024;
+  },
+
   /** Pause of a connection task between a teardown and its next attempt (shortened only by benchmarks). */
   get proxyRestartPauseMs(): number {
     const value = Number(process.env.QUORVEX_PROXY_RESTART_PAUSE_MS);

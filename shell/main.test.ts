@@ -1,15 +1,16 @@
-import { readFileSync } from 'node:fs';
+import { EventEmitter } from 'node:events';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { changeSettings, cleanUpShell, makeServer, setUpShell } from '../test/helpers/shellSetup.ts';
-import type { FakePlatform } from '../test/helpers/fakePlatform.ts';
+import { changeSettings, cleanUpShell, makeMonitor, makeServer, setUpShell } from '../test/helpers/shellSetup.ts';
+import type { FakePlatform, FakeWindow } from '../test/helpers/fakePlatform.ts';
 import { localBridge } from './bridges/channels.ts';
-import { runShell } from './main.ts';
+import { installProcessGuards, runShell } from './main.ts';
 import { decrypt, flushStore, saveStore } from './store/index.ts';
-import { defaultSettings } from './store/model.ts';
+import { defaultSettings, type Address, type MonitorEntry } from './store/model.ts';
 import { getLocale } from './translate/index.ts';
 import { ru } from './translate/languages/ru.ts';
-import { createPlugWindow, createTargetWindow, getWindowParams } from './windows.ts';
+import { createPlugWindow, createTargetWindow, getWindowItem, getWindowParams, openAppSettingsWindow } from './windows.ts';
 
 function start(setup: Parameters<typeof setUpShell>[0] = {}): FakePlatform {
   const platform = setUpShell(setup);
@@ -18,6 +19,10 @@ function start(setup: Parameters<typeof setUpShell>[0] = {}): FakePlatform {
   runShell(platform);
   platform.fireReady();
   return platform;
+}
+
+function storedFile(): { manageServerListNavWidth: number[] } {
+  return JSON.parse(decrypt(readFileSync(path.join(process.env.QUORVEX_USER_DATA!, 'store.json'), 'utf8'))) as { manageServerListNavWidth: number[] };
 }
 
 function pages(platform: FakePlatform): (string | undefined)[] {
@@ -104,6 +109,36 @@ describe('lifecycle', () => {
     platform.getAllWindows()[0]!.close();
     expect(platform.quitCalls).toBe(1);
     expect(platform.exited).toBe(true);
+    expect(platform.windows).toEqual([]);
+  });
+
+  it.each([
+    ['closing it', (_platform: FakePlatform, welcome: FakeWindow) => welcome.close()],
+    ['File > Quit', (platform: FakePlatform) => platform.menu[0]!.submenu!.find((item) => item.label === 'Quit')!.click!()],
+  ])('quits for good on %s when the welcome window is the only one', (_way, quitBy) => {
+    const platform = start({ settings: { startupNewConnection: false } });
+    const [welcome] = platform.getAllWindows();
+    const created = platform.calls.filter((c) => c === 'createWindow').length;
+    quitBy(platform, welcome!);
+    expect(platform.exited).toBe(true);
+    // the welcome window's own quit must not be taken for one refused, with a new welcome window behind it
+    expect(platform.calls.filter((c) => c === 'createWindow')).toHaveLength(created);
+    expect(platform.windows).toEqual([]);
+  });
+
+  it('opens the guarded screen for the right password without a welcome window when the dialog was the last window', async () => {
+    const platform = start({ settings: { startupNewConnection: false, securityPasswordSettings: true, securityPasswordValue: 'pw' } });
+    const [welcome] = platform.getAllWindows();
+    openAppSettingsWindow();
+    welcome!.close();
+    const [dialog] = platform.getAllWindows();
+    expect(pages(platform)).toEqual(['PASSWORD_DIALOG']);
+    const created = platform.calls.filter((c) => c === 'createWindow').length;
+    await expect(dialog!.request(localBridge.requests.checkSettingsPassword, { password: 'pw', page: 'PASSWORD_DIALOG', targetPage: 'APP_SETTINGS' }))
+      .resolves.toBe(true);
+    expect(pages(platform)).toEqual(['APP_SETTINGS']);
+    expect(platform.calls.filter((c) => c === 'createWindow')).toHaveLength(created + 1);
+    expect(platform.exited).toBe(false);
   });
 
   it('on macOS runs on without windows and opens the start-up windows when activated', () => {
@@ -140,5 +175,61 @@ describe('lifecycle', () => {
     welcome.close();
     expect(platform.exited).toBe(true);
     expect(stored().manageServerListNavWidth).toEqual([10, 20]);
+  });
+});
+
+describe('start-up that meets broken records', () => {
+  it('opens the start-up server past list entries that are not records', () => {
+    const server = makeServer('1', 'Hall', {
+      settingMultiMonitor: true,
+      monitorList: [null, makeMonitor('m1')] as unknown as MonitorEntry[],
+      addressList: [null, ...makeServer('1', 'Hall').addressList] as unknown as Address[],
+    });
+    const platform = start({
+      serverList: [server],
+      settings: { startupItem: true, startupItemSelect: '1_accessUserInterface', startupNewConnection: false, interfaceDisplayIpToTitle: true },
+    });
+    const [hall] = platform.getAllWindows();
+    expect(platform.getAllWindows()).toHaveLength(1);
+    expect(getWindowItem(hall!.pageId)).toMatchObject({ id: '1_m1' });
+  });
+
+  it.each([
+    ['the start-up server', { startupItem: true, startupItemSelect: '1_accessUserInterface', startupNewConnection: false }],
+    ['the new-connection window', { startupNewConnection: true }],
+  ])('falls back to the welcome window when opening %s fails', (_what, settings) => {
+    const platform = setUpShell({ serverList: [makeServer('1', 'Pump')], settings });
+    flushStore();
+    const create = platform.createWindow.bind(platform);
+    let failed = false;
+    platform.createWindow = (options) => {
+      if (!failed) {
+        failed = true;
+        throw new Error('no window for you');
+      }
+      return create(options);
+    };
+    runShell(platform);
+    platform.fireReady();
+    expect(pages(platform)).toEqual(['APP_PLUG']);
+  });
+});
+
+describe('process guards', () => {
+  it('writes the pending save when a failure escapes every handler, and survives a failing write', async () => {
+    const platform = start({ settings: { startupNewConnection: false } });
+    const processStandIn = new EventEmitter();
+    installProcessGuards(processStandIn);
+    installProcessGuards(processStandIn);
+    expect(processStandIn.listenerCount('uncaughtException')).toBe(1);
+
+    await platform.getAllWindows()[0]!.request(localBridge.requests.saveServerList, { manageServerListNavWidth: [10, 20] });
+    processStandIn.emit('uncaughtException', new TypeError("Cannot read properties of null (reading 'id')"));
+    expect(storedFile().manageServerListNavWidth).toEqual([10, 20]);
+
+    // the store folder is gone: the write fails, the guard does not
+    saveStore({ manageServerListNavWidth: [30, 40] });
+    rmSync(process.env.QUORVEX_USER_DATA!, { recursive: true, force: true });
+    expect(() => processStandIn.emit('unhandledRejection', new Error('late'), Promise.resolve())).not.toThrow();
   });
 });

@@ -66,6 +66,15 @@ function step(run: () => void): void {
   }
 }
 
+/**
+ * On Windows and Linux the client always shows a window: when the start-up
+ * steps failed to open one, the welcome window stands in.
+ */
+function ensureAWindow(): void {
+  const platform = getPlatform();
+  if (platform.os !== 'darwin' && platform.getAllWindows().length === 0) createPlugWindow();
+}
+
 function startUp(): void {
   const platform = getPlatform();
   setLocale(platform.getLocale());
@@ -79,6 +88,7 @@ function startUp(): void {
   step(initPortForwarding);
   step(initProxy);
   step(initWindows);
+  step(ensureAWindow);
 }
 
 export function runShell(platform: Platform): void {
@@ -89,4 +99,41 @@ export function runShell(platform: Platform): void {
   platform.onBeforeQuit(() => flushStore());
   // Every platform reports ready once.
   platform.onReady(startUp);
+}
+
+/** Where the guards report what reached them; the diagnostics log takes this over. */
+const reportFailure: (kind: string, failure: unknown) => void = () => {};
+
+/** The process, or whatever stands in for it in a test. */
+interface FailureSource {
+  on(event: 'uncaughtException' | 'unhandledRejection', listener: (failure: unknown) => void): unknown;
+}
+
+/** Each process is guarded once, however often an entry point asks. */
+const guarded = new WeakSet<object>();
+
+/**
+ * A failure that escaped every handler (a throw inside a socket or timer
+ * callback, a rejection nobody awaited) must not end the client with its
+ * windows and lose the pending store write: it is reported, the store is
+ * written, and the client runs on. Only the entry points of the desktop
+ * platforms call this; tests keep the runner's own handling.
+ */
+export function installProcessGuards(target: FailureSource = process): void {
+  if (guarded.has(target)) return;
+  guarded.add(target);
+  const handle = (kind: string) => (failure: unknown): void => {
+    try {
+      reportFailure(kind, failure);
+    } catch {
+      // a report that fails must not turn into a failure of its own
+    }
+    try {
+      flushStore();
+    } catch {
+      // the store keeps its record and retries at the next save or at quit
+    }
+  };
+  target.on('uncaughtException', handle('uncaughtException'));
+  target.on('unhandledRejection', handle('unhandledRejection'));
 }

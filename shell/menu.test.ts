@@ -90,7 +90,9 @@ describe('server-list submenu', () => {
       makeServer('1', 'All three', flags(true, true, true)),
       makeServer('2', 'Admin only', flags(false, true, false)),
       makeServer('3', 'None', flags(false, false, false)),
-      { id: '4', name: 'Empty folder', comment: '', children: [makeServer('5', 'None inside', flags(false, false, false))] },
+      // a hand-edited file: entries that are not records are no nodes
+      null as unknown as TreeNode,
+      { id: '4', name: 'Empty folder', comment: '', children: [makeServer('5', 'None inside', flags(false, false, false)), 7 as unknown as TreeNode] },
       { id: '6', name: 'Folder', comment: '', children: [makeServer('7', 'User and forwarding', flags(true, false, true))] },
     ];
     const menu = createServerListMenu(list);

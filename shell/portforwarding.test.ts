@@ -230,3 +230,22 @@ describe('a sign-in still in flight', () => {
     expect(platform.boxes).toHaveLength(0);
   });
 });
+
+describe('lists read from a hand-edited file', () => {
+  it('skips entries that are not records in the server list, the addresses and the rules', async () => {
+    const s = server('s9', [address('a1', engine.address)]);
+    const broken = {
+      ...s,
+      addressList: [null, ...s.addressList],
+      portForwardingList: [null, 5, ...s.portForwardingList],
+    } as unknown as Server;
+    saveStore({ serverList: [null, { id: 'f', name: 'folder', comment: '', children: [null, broken] }] as unknown as Server[] });
+    const w = openScreen(broken);
+    await expect(w.request(localBridge.requests.getPortForwardingData, { id: 's9' })).resolves.toEqual({
+      addressList: [{ value: 'a1', title: engine.address }],
+      portForwardingList: s.portForwardingList,
+    });
+    start(w, 's9', 'a1');
+    expect(updates(w, 's9')[0]).toMatchObject({ status: 'start', addressList: [{ value: 'a1' }] });
+  });
+});

@@ -62,8 +62,9 @@ export function getServer(id: string): Server | undefined {
   return findServer(getStore().serverList, id);
 }
 
+// A list read from a hand-edited file may hold entries that are not records: they are no address and no rule.
 function addressesOf(server: Server): Address[] {
-  return Array.isArray(server.addressList) ? server.addressList : [];
+  return Array.isArray(server.addressList) ? server.addressList.filter(isRecord) : [];
 }
 
 function addressOptions(server: Server): AddressOption[] {
@@ -71,7 +72,7 @@ function addressOptions(server: Server): AddressOption[] {
 }
 
 function storedRules(server: Server): RuleState[] {
-  return Array.isArray(server.portForwardingList) ? server.portForwardingList.map((rule) => ({ ...rule })) : [];
+  return Array.isArray(server.portForwardingList) ? server.portForwardingList.filter(isRecord).map((rule) => ({ ...rule })) : [];
 }
 
 function snapshot(task: PortForwardingTask): { addressList: AddressOption[]; portForwardingList: RuleState[] } {
@@ -210,9 +211,15 @@ export function stopPortForwarding(sender: PageId, id: string): void {
   sendUpdate(sender, id, { event: 'update', status: 'ready', message: '', addressList: addressOptions(server), portForwardingList: storedRules(server) });
 }
 
-function ruleStatusText(notice: Notice): string {
-  if (notice.status === 'error') return `${translateText('error')}: ${notice.message ?? ''}`;
-  return translateText(notice.status);
+/**
+ * A rule's status as the user reads it. The session's own and the server's
+ * texts pass through the lookup unchanged; a refused listener's key becomes
+ * its text, with the rule's port in it.
+ */
+function ruleStatusText(notice: Notice, rule: RuleState): string {
+  if (notice.status !== 'error') return translateText(notice.status);
+  const reason = translateText(notice.message ?? '').replaceAll('{port}', String(rule.localport));
+  return `${translateText('error')}: ${reason}`;
 }
 
 /** The notice callback of a task's session. */
@@ -236,8 +243,7 @@ export function managePortForwarding(sender: PageId, id: string, notice: Notice)
   }
   const rules = task.portForwardingList.filter((rule) => rule.id === notice.id);
   if (notice.type === 'port') {
-    const text = ruleStatusText(notice);
-    for (const rule of rules) rule.status = text;
+    for (const rule of rules) rule.status = ruleStatusText(notice, rule);
   } else if (notice.status === 'open') {
     for (const rule of rules) rule.connections = (rule.connections ?? 0) + 1;
   } else if (notice.status === 'close') {

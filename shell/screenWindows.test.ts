@@ -117,16 +117,19 @@ describe('new-connection windows', () => {
     w!.loadBehaviour = () => new Promise<void>((resolve) => { finish = resolve; });
     expect(w!.pageSetsTitle('New Connection')).toBe(true);
 
-    submitNewConnectionWindow(w!.pageId, { host: 'https://10.1.2.3:9443', username: 'op 1', password: 'p&w', showPassword: false });
+    expect(submitNewConnectionWindow(w!.pageId, { host: 'https://10.1.2.3:9443', username: 'op 1', password: 'p&w', showPassword: false }))
+      .toBe(true);
     expect(w!.loads[1]).toBe('https://10.1.2.3:9443/?username=op%201&password=p%26w');
     expect(w!.title).toBe('10.1.2.3:9443 - User Interface');
-    expect(getWindowItem(w!.pageId)).toEqual({ name: '10.1.2.3:9443', mode: 'accessUserInterface' });
+    // the certificate exemption is needed during the load; the item only once the server's page is there
     expect(getDirectTarget(w!.pageId)).toEqual({ host: '10.1.2.3', port: '9443' });
+    expect(getWindowItem(w!.pageId)).toBeUndefined();
     expect(w!.pageSetsTitle('Server page')).toBe(false);
 
     const titlesBefore = w!.calls.filter((c) => c === 'setTitle').length;
     finish();
     await vi.waitFor(() => expect(w!.calls.filter((c) => c === 'setTitle').length).toBe(titlesBefore + 1));
+    expect(getWindowItem(w!.pageId)).toEqual({ name: '10.1.2.3:9443', mode: 'accessUserInterface' });
     expect(w!.calls).toContain('show');
     w!.emit('dom-ready');
     expect(w!.scripts).toEqual([]);
@@ -145,13 +148,14 @@ describe('new-connection windows', () => {
     const [w] = open();
     createTargetWindow(undefined, makeServer('1', 'Pump'));
     const server = open()[1]!;
-    submitNewConnectionWindow(99999, { host: '10.0.0.1' });
-    submitNewConnectionWindow(server.pageId, { host: '10.0.0.1' });
+    expect(submitNewConnectionWindow(99999, { host: '10.0.0.1' })).toBe(false);
+    expect(submitNewConnectionWindow(server.pageId, { host: '10.0.0.1' })).toBe(false);
     expect(server.loads).toEqual([]);
     expect(getWindowItem(server.pageId)!.name).toBe('Pump');
 
-    submitNewConnectionWindow(w!.pageId, { host: '10.0.0.1' });
-    submitNewConnectionWindow(w!.pageId, { host: '10.6.6.6' });
+    expect(submitNewConnectionWindow(w!.pageId, { host: '10.0.0.1' })).toBe(true);
+    // still loading: a second submit must not redirect the window either
+    expect(submitNewConnectionWindow(w!.pageId, { host: '10.6.6.6' })).toBe(false);
     expect(w!.loads).toHaveLength(2);
     expect(getDirectTarget(w!.pageId)).toEqual({ host: '10.0.0.1', port: '8088' });
   });

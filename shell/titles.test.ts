@@ -21,6 +21,8 @@ describe('getTitleExt', () => {
     ['address deleted', true, true, { addressId: '3', addressList }, ''],
     ['no address in use', true, true, { addressList }, ''],
     ['no address list', true, true, { addressId: '1' }, ''],
+    // a hand-edited file: a title set inside a proxy callback must not throw
+    ['entries that are not records', true, true, { addressId: '1', addressList: [null, 7, ...addressList] as unknown as typeof addressList }, ' 10.0.0.1  main '],
   ])('%s', (_name, ip, comment, item, expected) => {
     setUpShell({ settings: { interfaceDisplayIpToTitle: ip, interfaceDisplayComentToTitle: comment } });
     expect(getTitleExt(item)).toBe(expected);

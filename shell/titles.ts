@@ -4,6 +4,7 @@
  * one, so both take them from here instead of one importing the other. The
  * settings are read at each call: a save changes the next title at once.
  */
+import { isRecord } from './guards.ts';
 import { getStore } from './store/index.ts';
 import type { Address, WindowMode } from './store/model.ts';
 import { translateText } from './translate/index.ts';
@@ -20,7 +21,8 @@ export interface TitleItem {
 export function getTitleExt(item: TitleItem): string {
   let ext = '';
   if (item.addressId === undefined || !Array.isArray(item.addressList)) return ext;
-  const address = item.addressList.find((entry) => entry.id === item.addressId);
+  // A list read from a hand-edited file may hold entries that are not records; they name no address.
+  const address = item.addressList.find((entry: unknown) => isRecord(entry) && entry.id === item.addressId);
   if (address === undefined) return ext;
   const settings = getStore().settings;
   if (settings?.interfaceDisplayIpToTitle === true && typeof address.host === 'string' && address.host !== '') {

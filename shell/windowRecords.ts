@@ -6,7 +6,7 @@
  * platform stays the authority on which windows exist and the table never
  * decides that on its own.
  */
-import type { PageKind, PageParameters } from './bridges/contract.ts';
+import type { BridgeKind, PageKind, PageParameters } from './bridges/contract.ts';
 import { getPlatform, type PageId, type PlatformWindow } from './platform/port.ts';
 import type { MonitorEntry, Server, WindowMode } from './store/model.ts';
 
@@ -29,9 +29,13 @@ export interface DirectTarget {
 
 export interface WindowRecord {
   window: PlatformWindow;
+  /** The bridge the window's pages get; it decides which shell events may reach them. */
+  bridge: BridgeKind;
   item?: WindowItem;
   params?: PageParameters;
   direct?: DirectTarget;
+  /** A new-connection window that accepted a submit and is loading its server: no second submit. */
+  connecting?: boolean;
 }
 
 const records = new Map<PageId, WindowRecord>();

@@ -9,11 +9,12 @@
  * opens and closes, not what runs behind it, so neither side imports the other.
  */
 import type { NewConnectionValues, PageKind, PageParameters } from './bridges/contract.ts';
+import { isRecord } from './guards.ts';
 import { getPlatform, type PageId, type PlatformWindow, type WindowOptions } from './platform/port.ts';
 import { getStore } from './store/index.ts';
 import { isFolder, walkNodes, windowModes, type Server, type Settings, type TreeNode, type WindowMode } from './store/model.ts';
 import { formatWindowTitle } from './titles.ts';
-import { effectivePort, getServerParams, getServerUrl, pageScript } from './tools.ts';
+import { effectivePort, getServerParams, getServerUrl, pageScript, type ServerParams } from './tools.ts';
 import { getLocale } from './translate/index.ts';
 import {
   buildQuery,
@@ -27,6 +28,7 @@ import {
   workAreaFraction,
 } from './windowOptions.ts';
 import {
+  type DirectTarget,
   findItemWindow,
   getWindowByType,
   getWindowRecord,
@@ -111,8 +113,15 @@ export function updateTitleAllWindows(): void {
 
 // ---- messages ----
 
-export function sendMessageAllWindows(message: string, data?: unknown): void {
+/**
+ * The store's events (the server list, with every server's credentials, and
+ * the locale) go to the client's own screens only. A server window runs a
+ * server's page, and so does a new-connection window once it connected:
+ * neither ever receives store content.
+ */
+export function sendMessageLocalScreens(message: string, data?: unknown): void {
   for (const rec of liveRecords()) {
+    if (rec.bridge !== 'local') continue;
     try {
       rec.window.send(message, data);
     } catch {
@@ -132,10 +141,10 @@ function loadQuietly(window: PlatformWindow, url: string): Promise<boolean> {
   }
 }
 
-/** A connected window (one with an item) keeps the title the shell gives it. */
+/** A connected window (one with an item, or loading its server) keeps the title the shell gives it. */
 function refuseTitlesOfItemWindows(window: PlatformWindow, rec: WindowRecord): void {
   window.on('page-title-updated', (event) => {
-    if (rec.item) event.preventDefault();
+    if (rec.item || rec.connecting === true) event.preventDefault();
   });
 }
 
@@ -166,7 +175,8 @@ export function createTargetWindow(requested: WindowMode | null | undefined, ser
     createPortForwardingWindow({ ...server, mode });
     return;
   }
-  const monitors = Array.isArray(server.monitorList) ? server.monitorList : [];
+  // An entry that is not a record (a hand-edited file) opens no window; the others still do.
+  const monitors = Array.isArray(server.monitorList) ? server.monitorList.filter(isRecord) : [];
   if (mode === 'accessUserInterface' && server.settingMultiMonitor === true && monitors.length > 0) {
     for (const monitor of monitors) {
       createServerWindow({ ...server, mode, monitor, id: `${server.id}_${monitor.id}` });
@@ -213,7 +223,7 @@ export function createServerWindow(item: WindowItem): void {
   }
 
   const window = platform.createWindow(options);
-  const rec: WindowRecord = { window, item };
+  const rec: WindowRecord = { window, bridge: options.bridge, item };
   track(window, rec);
   window.on('page-title-updated', (event) => event.preventDefault());
   installButtonLocks(window);
@@ -263,7 +273,7 @@ export function createPortForwardingWindow(item: WindowItem): void {
   if (s.interfaceFullScreen === true) options.fullscreen = true;
 
   const window = platform.createWindow(options);
-  const rec: WindowRecord = { window, item: { ...item, mode: 'accessPortForwarding' }, params };
+  const rec: WindowRecord = { window, bridge: options.bridge, item: { ...item, mode: 'accessPortForwarding' }, params };
   track(window, rec);
   window.setTitle(formatWindowTitle(rec.item!, false));
   window.on('page-title-updated', (event) => event.preventDefault());
@@ -330,7 +340,7 @@ export function createSystemWindow(parameters: SystemWindowParameters): void {
 
   const window = platform.createWindow(options);
   params.locale = getLocale();
-  const rec: WindowRecord = { window, params };
+  const rec: WindowRecord = { window, bridge: options.bridge, params };
   track(window, rec);
   refuseTitlesOfItemWindows(window, rec);
   if (params.page === 'APP_PLUG' && platform.os !== 'darwin') {
@@ -357,6 +367,7 @@ export function createDialogWindow(parameters: PageParameters): void {
     bringToFront(existing);
     return;
   }
+  const bridge = 'local';
   const window = platform.createWindow({
     width: DIALOG_WIDTH,
     height: DIALOG_HEIGHT,
@@ -365,49 +376,76 @@ export function createDialogWindow(parameters: PageParameters): void {
     maximizable: false,
     alwaysOnTop: true,
     icon: platform.getIconPath(),
-    bridge: 'local',
+    bridge,
   });
   const params: PageParameters = { page: 'PASSWORD_DIALOG', targetPage: parameters.targetPage, locale: getLocale() };
-  track(window, { window, params });
+  track(window, { window, bridge, params });
   const query = buildQuery([['page', params.page], ['targetPage', params.targetPage], ['locale', params.locale]]);
   void loadQuietly(window, platform.getScreenPageUrl(query));
 }
 
 // ---- new connection ----
 
+interface DirectConnection {
+  params: ServerParams;
+  url: string;
+  /** Host and port the certificate decision compares with; network addresses only. */
+  target?: DirectTarget;
+}
+
 /**
- * Turns a new-connection window into a direct connection to the typed address:
- * no connection task, no watchdog, no page script. Only a new-connection window
- * that has not connected yet may do so: a server page that now runs in it must
- * not be able to steer the window (and its certificate exemption) elsewhere.
+ * What a new-connection window loads for the typed address, or undefined when
+ * the text names no server (nothing typed, a port out of range, spaces inside
+ * the address): such a submit must leave the form as it was. Spaces around
+ * the whole address are a slip of the keyboard and do not count.
  */
-export function submitNewConnectionWindow(pageId: PageId, values: NewConnectionValues): void {
-  if (typeof values.host !== 'string') return;
+function directConnection(values: NewConnectionValues): DirectConnection | undefined {
   const params = getServerParams({
-    host: values.host,
+    host: values.host.trim(),
     username: typeof values.username === 'string' ? values.username : '',
     password: typeof values.password === 'string' ? values.password : '',
   });
   const url = getServerUrl(params, false);
-
-  const rec = getWindowRecord(pageId);
-  if (!rec || rec.params?.page !== 'NEW_CONNECTION' || rec.item) return;
-  const { window } = rec;
-  const item: WindowItem = { name: `${params.host}:${params.port}`, mode: 'accessUserInterface' };
-  rec.item = item;
-  if (params.type === 'url') {
-    try {
-      const parsed = new URL(url);
-      rec.direct = { host: parsed.hostname.toLowerCase(), port: effectivePort(parsed) };
-    } catch {
-      // an address the web view cannot parse will not load either
-    }
+  if (params.type === 'p2p') return params.key === '' ? undefined : { params, url };
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
   }
+  if (parsed.hostname === '') return undefined;
+  return { params, url, target: { host: parsed.hostname.toLowerCase(), port: effectivePort(parsed) } };
+}
+
+/**
+ * Turns a new-connection window into a direct connection to the typed address:
+ * no connection task, no watchdog, no page script. True when the window now
+ * loads the server; false when the address names no server (the form stays
+ * usable for the next try) or the window may not connect. Only a
+ * new-connection window that has not connected yet may do so: a server page
+ * that now runs in it must not be able to steer the window (and its
+ * certificate exemption) elsewhere. The window gets its item once the
+ * server's page has loaded.
+ */
+export function submitNewConnectionWindow(pageId: PageId, values: NewConnectionValues): boolean {
+  if (typeof values.host !== 'string') return false;
+  const rec = getWindowRecord(pageId);
+  if (!rec || rec.params?.page !== 'NEW_CONNECTION' || rec.item || rec.connecting === true) return false;
+  const connection = directConnection(values);
+  if (!connection) return false;
+
+  const { window } = rec;
+  const item: WindowItem = { name: `${connection.params.host}:${connection.params.port}`, mode: 'accessUserInterface' };
+  rec.connecting = true;
+  if (connection.target) rec.direct = connection.target;
   window.setTitle(formatWindowTitle(item, false));
-  void loadQuietly(window, url).then(() => {
-    if (!window.isDestroyed()) window.setTitle(formatWindowTitle(item, false));
+  void loadQuietly(window, connection.url).then((loaded) => {
+    if (window.isDestroyed()) return;
+    if (loaded) rec.item = item;
+    window.setTitle(formatWindowTitle(item, false));
   });
   window.show();
+  return true;
 }
 
 // ---- closing ----
@@ -438,8 +476,13 @@ export function initWindows(): void {
     const mode: WindowMode = isWindowMode(modeText) ? modeText : 'accessUserInterface';
     for (const node of walkNodes(getStore().serverList ?? [])) {
       if (typeof node === 'object' && node !== null && !isFolder(node) && node.id === id) {
-        createTargetWindow(mode, node);
-        opened = true;
+        const before = getPlatform().getAllWindows().length;
+        try {
+          createTargetWindow(mode, node);
+        } catch {
+          // a server record that cannot be opened must not cost the client the rest of its start-up windows
+        }
+        opened = getPlatform().getAllWindows().length > before;
         break;
       }
     }

@@ -17,15 +17,13 @@ const trace = [
   `100 connect(21, ${v4(53, '10.0.0.53')}, 16 <unfinished ...>`,
   '100 <... connect resumed>) = 0',
   '101 sendto(21, ""..., 37, 0, NULL, 0) = 37',
-  '100 close(21) = 0',
-  // the descriptor comes back as a loopback datagram socket: its sends are not the resolver's
-  '100 socket(AF_INET, SOCK_DGRAM, IPPROTO_IP) = 21',
-  `100 connect(21, ${v4(5000, '127.0.0.1')}, 16) = 0`,
-  '100 sendto(21, ""..., 10, 0, NULL, 0) = 10',
-  // a route probe: connected, never sent
-  '100 socket(AF_INET6, SOCK_DGRAM|SOCK_CLOEXEC, IPPROTO_IP) = 23',
-  `100 connect(23, ${v6(443, '2001:db8::1')}, 28) = 0`,
-  '100 close(23) = 0',
+  '100 close(21 <unfinished ...>',
+  // the number comes back at once, in another thread before close's line ends, as a route
+  // probe: a datagram socket connected outside that never sends
+  '101 socket(AF_INET6, SOCK_DGRAM|SOCK_CLOEXEC, IPPROTO_IP) = 21',
+  '100 <... close resumed>) = 0',
+  `101 connect(21, ${v6(443, '2001:db8::1')}, 28) = 0`,
+  '101 close(21) = 0',
   // a stream connect leaves at once; loopback ones never count
   '200 socket(AF_INET, SOCK_STREAM|SOCK_CLOEXEC, IPPROTO_IP) = 30',
   `200 connect(30, ${v4(443, '192.0.2.2')}, 16) = -1 EINPROGRESS (Operation now in progress)`,

@@ -166,7 +166,11 @@ export function createTraceReader(): { line(text: string): void; outside(): Dest
         return;
       }
       if (text.endsWith('<unfinished ...>')) {
-        unfinished.set(HEAD.exec(text)?.[1] ?? '', text.slice(0, -'<unfinished ...>'.length));
+        const head = HEAD.exec(text);
+        // a descriptor is free once close has begun: a socket that another thread gets in the
+        // meantime may carry its number, and its line may come before close's "resumed" one
+        if (head?.[2] === 'close') call(text);
+        else unfinished.set(head?.[1] ?? '', text.slice(0, -'<unfinished ...>'.length));
         return;
       }
       call(text);

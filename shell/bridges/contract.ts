@@ -240,6 +240,10 @@ export interface ServerBridgeObject {
   requestPageAuth(credentials: PageAuthCredentials): void;
   authFailed(): void;
   authOk(): void;
-  submitNewConnection(values: NewConnectionValues): Promise<void>;
+  /**
+   * True when the window now loads the server; false when the address names
+   * no server, and the window stays the new-connection form for another try.
+   */
+  submitNewConnection(values: NewConnectionValues): Promise<boolean>;
   runProgram(request: RunProgramRequest): void;
 }

@@ -3,7 +3,14 @@
  * listeners subscribe and unsubscribe, and what a page gets back when the
  * shell's answer is unusable.
  */
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+
+// Before the bridge code loads: it takes the page's error reporter when it starts, as it does in a page.
+const reported = vi.hoisted(() => {
+  const errors: unknown[] = [];
+  (globalThis as { reportError?: (error: unknown) => void }).reportError = (error) => errors.push(error);
+  return errors;
+});
 import { localBridge, serverBridge } from './channels.ts';
 import type { SaveSettingsArgument } from './contract.ts';
 import { createLocalBridge, createServerBridge, type EventListener, type PageTransport } from './pageBridge.ts';
@@ -68,21 +75,23 @@ describe('server bridge', () => {
     expect(r.sent[0]).toMatchObject({ how: 'sync', channel: serverBridge.requests.showMessageBoxSync });
   });
 
-  it('keeps other echo listeners running when one throws', () => {
+  it('keeps other echo listeners running when one throws, and reports the error to the page', () => {
     const r = recorder();
     const bridge = createServerBridge(r.transport);
     const got: unknown[] = [];
-    bridge.echo.listen(() => { throw new Error('page bug'); });
+    const bug = new Error('page bug');
+    bridge.echo.listen(() => { throw bug; });
     bridge.echo.listen((d) => got.push(d));
-    const pending: unknown[] = [];
-    const original = globalThis.setTimeout;
-    globalThis.setTimeout = ((fn: () => void) => { pending.push(fn); return 0; }) as unknown as typeof setTimeout;
-    try {
-      r.emit(serverBridge.events.echo, {});
-    } finally {
-      globalThis.setTimeout = original;
-    }
+    r.emit(serverBridge.events.echo, {});
     expect(got).toEqual([{}]);
-    expect(pending).toHaveLength(1);
+    expect(reported).toEqual([bug]);
+  });
+
+  it('answers a new-connection submit with whether the window now loads the server', async () => {
+    for (const [answer, expected] of [[true, true], [false, false], [undefined, false]] as const) {
+      const r = recorder();
+      r.transport.request = () => Promise.resolve(answer);
+      await expect(createServerBridge(r.transport).submitNewConnection({ host: '10.0.0.7' })).resolves.toBe(expected);
+    }
   });
 });

@@ -5,8 +5,33 @@
  * in the page, so window.quorvex and window.quorvexLocal have one shape and
  * one behaviour whatever the platform. It runs inside pages: no Node, no shell
  * imports beyond the channel tables and the contract's types.
+ *
+ * The page may patch any built-in after the bridge is installed. Code here
+ * calls only the built-ins pageBuiltins.ts took at install time, keeps its
+ * tables in closures, and reads payload members only when they are the
+ * payload's own, so a page's replacements never see a listener, a table or a
+ * payload, and never stop a delivery.
  */
 import { localBridge, serverBridge } from './channels.ts';
+import {
+  emptyRecord,
+  hasOwn,
+  isFiniteNumber,
+  jsonParse,
+  jsonStringify,
+  mapDelete,
+  mapGet,
+  mapHas,
+  mapSet,
+  mapSize,
+  NativeMap,
+  NativeSet,
+  reportLater,
+  setAdd,
+  setDelete,
+  setForEach,
+  toText,
+} from './pageBuiltins.ts';
 import type {
   BridgeKind,
   EventListener,
@@ -29,66 +54,87 @@ export interface PageTransport {
   subscribe(channel: string, listener: EventListener): () => void;
 }
 
+/** Registers the listener; the returned function removes exactly that registration. */
+type Subscribe = PageTransport['subscribe'];
+
+interface Subscriptions {
+  add(channel: string, key: string, listener: unknown, wrap: (fn: EventListener) => EventListener): void;
+  remove(channel: string, key: string, listener: unknown): void;
+}
+
 /**
- * Listener registrations by (channel, listener, key). A page passes the same
+ * Listener registrations by (channel, key, listener). A page passes the same
  * function to off() that it gave to on(); subscriptions made twice with one
- * function count once, as DOM listeners do.
+ * function count once, as DOM listeners do. The tables live in this closure
+ * and are reached only through the built-ins taken at install time.
  */
-class Subscriptions {
-  private readonly entries = new Map<string, Map<EventListener, () => void>>();
-
-  constructor(private readonly transport: PageTransport) {}
-
-  add(channel: string, key: string, listener: unknown, wrap: (fn: EventListener) => EventListener): void {
-    if (typeof listener !== 'function') return;
-    const fn = listener as EventListener;
-    const slot = `${channel}\u0000${key}`;
-    let byListener = this.entries.get(slot);
-    if (!byListener) {
-      byListener = new Map();
-      this.entries.set(slot, byListener);
-    }
-    if (byListener.has(fn)) return;
-    const wrapped = wrap(fn);
-    byListener.set(fn, this.transport.subscribe(channel, (data) => {
-      try {
-        wrapped(data);
-      } catch (error) {
-        // a failing page listener must not stop the others; the page's console shows it
-        setTimeout(() => { throw error; });
+function createSubscriptions(subscribe: Subscribe): Subscriptions {
+  const entries: Map<string, Map<EventListener, () => void>> = new NativeMap();
+  return {
+    add(channel, key, listener, wrap) {
+      if (typeof listener !== 'function') return;
+      const fn = listener as EventListener;
+      const slot = `${channel}\u0000${key}`;
+      let byListener = mapGet(entries, slot);
+      if (!byListener) {
+        byListener = new NativeMap();
+        mapSet(entries, slot, byListener);
       }
-    }));
-  }
-
-  remove(channel: string, key: string, listener: unknown): void {
-    const slot = `${channel}\u0000${key}`;
-    const byListener = this.entries.get(slot);
-    const stop = byListener?.get(listener as EventListener);
-    if (!byListener || !stop) return;
-    byListener.delete(listener as EventListener);
-    if (byListener.size === 0) this.entries.delete(slot);
-    stop();
-  }
+      if (mapHas(byListener, fn)) return;
+      const wrapped = wrap(fn);
+      mapSet(byListener, fn, subscribe(channel, (data) => {
+        try {
+          wrapped(data);
+        } catch (error) {
+          // a failing page listener must not stop the others; the page's console shows it
+          reportLater(error);
+        }
+      }));
+    },
+    remove(channel, key, listener) {
+      const slot = `${channel}\u0000${key}`;
+      const byListener = mapGet(entries, slot);
+      const stop = byListener ? mapGet(byListener, listener as EventListener) : undefined;
+      if (!byListener || !stop) return;
+      mapDelete(byListener, listener as EventListener);
+      if (mapSize(byListener) === 0) mapDelete(entries, slot);
+      stop();
+    },
+  };
 }
 
 /** Copies a value through JSON so that nothing but plain data crosses the bridge. */
 function plain(value: unknown): unknown {
   if (value === undefined) return undefined;
   try {
-    return JSON.parse(JSON.stringify(value)) as unknown;
+    return jsonParse(jsonStringify(value)) as unknown;
   } catch {
     return undefined;
   }
 }
 
+/** An own member of a payload; a member the payload lacks is never looked up on a prototype. */
+function ownMember(record: unknown, name: string): unknown {
+  if (typeof record !== 'object' || record === null || !hasOwn(record, name)) return undefined;
+  return (record as Record<string, unknown>)[name];
+}
+
+/** A server id as the page and the shell both write it: a text, or a number of its digits. */
+function idText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? toText(value) : undefined;
+}
+
 export function createLocalBridge(transport: PageTransport): LocalBridgeObject {
-  const subs = new Subscriptions(transport);
+  // taken now: the page may replace the transport's members later, as it may any object's
+  const { request, command, subscribe } = transport;
+  const subs = createSubscriptions(subscribe);
   const { requests, commands, events } = localBridge;
   // The shell's handler for each channel answers the contract's type; the page
   // cannot check it, and a refused or failed request answers undefined.
-  const ask = <R>(channel: string) => (argument?: unknown): Promise<R> => transport.request(channel, plain(argument)) as Promise<R>;
+  const ask = <R>(channel: string) => (argument?: unknown): Promise<R> => request(channel, plain(argument)) as Promise<R>;
   const eventChannel = (name: unknown): string | undefined =>
-    name === 'localeChanged' || name === 'serverListChanged' ? events[name] : undefined;
+    name === 'localeChanged' ? events.localeChanged : name === 'serverListChanged' ? events.serverListChanged : undefined;
   return {
     getServerList: ask<ServerListData>(requests.getServerList),
     saveServerList: ask<boolean>(requests.saveServerList),
@@ -96,8 +142,8 @@ export function createLocalBridge(transport: PageTransport): LocalBridgeObject {
     saveSettings: ask<boolean>(requests.saveSettings),
     checkSettingsPassword: ask<boolean>(requests.checkSettingsPassword),
     getPortForwardingData: ask<PortForwardingData>(requests.getPortForwardingData),
-    managePortForwarding(serverId, command) {
-      transport.command(commands.managePortForwarding, plain({ id: serverId, command }));
+    managePortForwarding(serverId, order) {
+      command(commands.managePortForwarding, plain({ id: serverId, command: order }));
     },
     on(eventName, listener) {
       const channel = eventChannel(eventName);
@@ -108,43 +154,48 @@ export function createLocalBridge(transport: PageTransport): LocalBridgeObject {
       if (channel) subs.remove(channel, '', listener);
     },
     onPortForwarding(serverId, listener) {
-      const key = String(serverId);
+      const key = idText(serverId);
+      if (key === undefined) return;
+      // Only the server's own updates reach the listener; another server's never pass through page code.
       subs.add(events.portForwarding, key, listener, (fn) => (payload) => {
-        const message = payload as { id?: unknown; data?: unknown } | null;
-        if (message && String(message.id) === key) fn(message.data);
+        if (idText(ownMember(payload, 'id')) === key) fn(ownMember(payload, 'data'));
       });
     },
     offPortForwarding(serverId, listener) {
-      subs.remove(events.portForwarding, String(serverId), listener);
+      const key = idText(serverId);
+      if (key !== undefined) subs.remove(events.portForwarding, key, listener);
     },
   };
 }
 
 export function createServerBridge(transport: PageTransport): ServerBridgeObject {
-  const subs = new Subscriptions(transport);
+  const { request, requestSync, command, subscribe } = transport;
+  const subs = createSubscriptions(subscribe);
   const { requests, commands, events } = serverBridge;
-  const tell = (channel: string) => (argument?: unknown): void => transport.command(channel, plain(argument));
+  const tell = (channel: string) => (argument?: unknown): void => command(channel, plain(argument));
   return {
     echo: {
       listen(listener) { subs.add(events.echo, '', listener, (fn) => fn); },
       destroy(listener) { subs.remove(events.echo, '', listener); },
-      async notSupported() { await transport.request(requests.echoNotSupported, undefined); },
+      async notSupported() { await request(requests.echoNotSupported, undefined); },
     },
     showMessageBoxSync(options) {
       let answer: unknown;
       try {
-        answer = transport.requestSync(requests.showMessageBoxSync, plain(options));
+        answer = requestSync(requests.showMessageBoxSync, plain(options));
       } catch {
         answer = undefined;
       }
-      return typeof answer === 'number' && Number.isFinite(answer) ? answer : -1;
+      return typeof answer === 'number' && isFiniteNumber(answer) ? answer : -1;
     },
     requestPageRefresh: () => tell(commands.requestPageRefresh)(),
     requestPageExit: () => tell(commands.requestPageExit)(),
     requestPageAuth: tell(commands.requestPageAuth),
     authFailed: () => tell(commands.authFailed)(),
     authOk: () => tell(commands.authOk)(),
-    async submitNewConnection(values) { await transport.request(requests.submitNewConnection, plain(values)); },
+    async submitNewConnection(values) {
+      return (await request(requests.submitNewConnection, plain(values))) === true;
+    },
     runProgram: tell(commands.runProgram),
   };
 }
@@ -163,23 +214,32 @@ export interface EventHub {
 }
 
 export function createEventHub(): EventHub {
-  const listeners = new Map<string, Set<EventListener>>();
+  const listeners: Map<string, Set<EventListener>> = new NativeMap();
   return {
     subscribe(channel, listener) {
-      let set = listeners.get(channel);
+      let set = mapGet(listeners, channel);
       if (!set) {
-        set = new Set();
-        listeners.set(channel, set);
+        set = new NativeSet();
+        mapSet(listeners, channel, set);
       }
-      set.add(listener);
+      const own = set;
+      setAdd(own, listener);
       // removes exactly the listener this call added, whatever else the channel holds
       return () => {
-        set.delete(listener);
+        setDelete(own, listener);
       };
     },
     deliver(channel, data) {
-      // a copy: a listener that unsubscribes while being called must not skip the next one
-      for (const listener of [...(listeners.get(channel) ?? [])]) listener(data);
+      const set = mapGet(listeners, channel);
+      if (!set) return;
+      // a snapshot: a listener that unsubscribes while being called must not skip the next one
+      const snapshot = emptyRecord<EventListener>();
+      let count = 0;
+      setForEach(set, (listener) => {
+        snapshot[count] = listener;
+        count += 1;
+      });
+      for (let i = 0; i < count; i += 1) snapshot[i]!(data);
     },
   };
 }

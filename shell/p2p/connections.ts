@@ -9,17 +9,25 @@
  * again before touching them, and removing a mapping from the table comes
  * before destroying its connections, so a close entered again from within
  * finds only what is left.
+ *
+ * Every connection shares the session's one channel, so memory is bounded
+ * per direction (flow.ts): local senders pause while the channel is backed
+ * up, and a local reader that lets too much pile up loses its connection.
  */
 import net from 'node:net';
+import { acceptOwnUser } from '../peerUser.ts';
+import { CHANNEL_PAUSE_BYTES, endAfterFarClose, readerOverflowing } from './flow.ts';
 import { makeId, type Header } from './frame.ts';
-import { PORT_BUSY, PORT_INVALID, type MappingId, type Notice } from './notices.ts';
+import { LoopbackListener } from './loopbackListener.ts';
+import { listenErrorKey, PORT_BUSY, PORT_INVALID, type MappingId, type Notice } from './notices.ts';
 
 /** A local port as the owner gives it: a number, or a rule's decimal text. */
 export type LocalPort = number | string;
 
 export type RemotePort = number | string;
 
-export type VirtualSocketEvent = 'open' | 'data' | 'close';
+/** `drain`: the channel has taken what the owner wrote after a write that answered false. */
+export type VirtualSocketEvent = 'open' | 'data' | 'close' | 'drain';
 
 /** Listener of a virtual socket event; only `data` passes an argument. */
 export type VirtualSocketListener = (bytes: Buffer) => void;
@@ -28,7 +36,14 @@ export type VirtualSocketListener = (bytes: Buffer) => void;
 export interface VirtualSocket {
   /** One listener per name; a later one replaces the earlier. */
   on(name: VirtualSocketEvent | string, listener: VirtualSocketListener): void;
-  write(bytes: Uint8Array): void;
+  /** A listener called the next time the event fires, beside the one of `on`. */
+  once(name: VirtualSocketEvent | string, listener: VirtualSocketListener): void;
+  /**
+   * Sends the bytes, or holds them until the connection is confirmed. False,
+   * as a stream's write answers, when the channel is backed up: the owner
+   * stops reading its side until `drain`.
+   */
+  write(bytes: Uint8Array): boolean;
   destroy(): void;
 }
 
@@ -46,6 +61,8 @@ export interface TunnelledConnection {
   status: boolean;
   /** What the local end produced before the confirmation, in order. */
   buffer: Buffer[];
+  /** Bytes in `buffer`. */
+  held: number;
 }
 
 export interface PortMapping {
@@ -57,12 +74,17 @@ export interface PortMapping {
   rport: RemotePort;
 }
 
+/** A local sender that was told to wait for the channel. */
+export interface Resumable {
+  resume(): void;
+}
+
 /** What the connection table needs of the session that owns it. */
 export interface SessionLink {
   /** The session's port mappings, keyed by local port as text. */
   readonly tcp: Map<string, PortMapping>;
-  /** Local sockets paused until the active channel drains. */
-  readonly paused: Set<net.Socket>;
+  /** Local senders paused until the active channel drains. */
+  readonly paused: Set<Resumable>;
   /** Local sockets the far side has closed, still handing their last bytes to the local peer. */
   readonly ending: Set<net.Socket>;
   send(params: Header, payload?: Uint8Array): void;
@@ -72,11 +94,6 @@ export interface SessionLink {
   /** Bytes queued on the active channel and not yet taken by it; 0 without a live one. */
   channelBacklog(): number;
 }
-
-/** A local socket pauses while this much of its data waits for the channel. */
-const LOCAL_PAUSE_BYTES = 4 * 1024 * 1024;
-/** A local socket ended by the far side is destroyed once it has been idle this long. */
-const LOCAL_LINGER_MS = 30000;
 
 export function mappingKey(lport: LocalPort): string {
   return String(lport);
@@ -95,7 +112,25 @@ function sendOpen(link: SessionLink, mapping: PortMapping, uuid: string, rhost: 
   link.send({ type: 'transport', method: 'tcp_open', uuid, lport: mapping.lport, rhost, rport, username, password });
 }
 
-/** A TCP listener on `lport` whose accepted connections are tunnelled to `rhost`:`rport`. */
+/**
+ * A local end produced bytes: send them, or hold them until the far side
+ * confirms. True while the sender may go on; false once it has been entered
+ * in `paused`, to be resumed when the channel drains.
+ */
+function carry(link: SessionLink, mapping: PortMapping, connection: TunnelledConnection, bytes: Buffer, sender: Resumable): boolean {
+  if (!connection.status) {
+    connection.buffer.push(bytes);
+    connection.held += bytes.length;
+    if (connection.held <= CHANNEL_PAUSE_BYTES) return true;
+  } else {
+    link.send({ type: 'transport', method: 'tcp_data', uuid: connection.uuid, lport: mapping.lport }, bytes);
+    if (link.channelBacklog() <= CHANNEL_PAUSE_BYTES) return true;
+  }
+  link.paused.add(sender);
+  return false;
+}
+
+/** A listener on `lport` of both loopback addresses whose accepted connections are tunnelled to `rhost`:`rport`. */
 export function addTcpMapping(link: SessionLink, id: MappingId, lport: LocalPort, rhost: string, rport: RemotePort): void {
   const key = mappingKey(lport);
   if (link.tcp.has(key)) {
@@ -107,16 +142,18 @@ export function addTcpMapping(link: SessionLink, id: MappingId, lport: LocalPort
     link.notify({ type: 'port', status: 'error', id, message: PORT_INVALID });
     return;
   }
-  const server = net.createServer();
+  const server = new LoopbackListener();
   const mapping: PortMapping = { server, clients: new Map(), id, lport, rhost, rport };
   link.tcp.set(key, mapping);
   server.on('listening', () => {
     if (link.tcp.get(key) === mapping) link.notify({ type: 'port', status: 'open', id });
   });
-  server.on('error', (error: Error) => {
-    if (link.tcp.get(key) === mapping) link.notify({ type: 'port', status: 'error', id, message: error.message });
+  server.on('error', (error: NodeJS.ErrnoException) => {
+    if (link.tcp.get(key) === mapping) link.notify({ type: 'port', status: 'error', id, message: listenErrorKey(error.code) });
   });
-  server.on('connection', (socket) => acceptLocal(link, key, mapping, socket));
+  server.on('connection', (socket: net.Socket) => {
+    acceptOwnUser(socket, () => acceptLocal(link, key, mapping, socket), () => link.tcp.get(key) === mapping);
+  });
   server.listen(listenPort);
 }
 
@@ -126,20 +163,12 @@ function acceptLocal(link: SessionLink, key: string, mapping: PortMapping, socke
     return;
   }
   const uuid = makeId();
-  const connection: TunnelledConnection = { client: socket, uuid, status: false, buffer: [] };
+  const connection: TunnelledConnection = { client: socket, uuid, status: false, buffer: [], held: 0 };
   mapping.clients.set(uuid, connection);
   link.notify({ type: 'connection', status: 'open', id: mapping.id });
   socket.on('data', (bytes: Buffer) => {
     if (mapping.clients.get(uuid) !== connection) return;
-    if (!connection.status) {
-      connection.buffer.push(bytes);
-      return;
-    }
-    link.send({ type: 'transport', method: 'tcp_data', uuid, lport: mapping.lport }, bytes);
-    if (link.channelBacklog() > LOCAL_PAUSE_BYTES) {
-      socket.pause();
-      link.paused.add(socket);
-    }
+    if (!carry(link, mapping, connection, bytes, socket)) socket.pause();
   });
   // An error ends the connection like an orderly end, so the far side frees its end too.
   const ended = (): void => {
@@ -168,7 +197,10 @@ export function addVirtualMapping(link: SessionLink, id: MappingId | undefined, 
   link.notify({ type: 'port', status: 'open', id });
 }
 
-const inert: VirtualSocket = { on() {}, write() {}, destroy() {} };
+/** A virtual socket that does nothing: what is asked for where no virtual listener exists. */
+export function inertVirtualSocket(): VirtualSocket {
+  return { on() {}, once() {}, write: () => true, destroy() {} };
+}
 
 /**
  * A virtual socket on the virtual listener of `lport`; an inert one when
@@ -177,19 +209,24 @@ const inert: VirtualSocket = { on() {}, write() {}, destroy() {} };
  */
 export function createVirtualSocket(link: SessionLink, lport: LocalPort | null, rhost?: string, rport?: RemotePort): VirtualSocket {
   const mapping = lport === null ? undefined : link.tcp.get(mappingKey(lport));
-  if (mapping === undefined) return { ...inert };
+  if (mapping === undefined) return inertVirtualSocket();
 
   const uuid = makeId();
   const listeners = new Map<string, VirtualSocketListener>();
+  const onceListeners = new Map<string, VirtualSocketListener[]>();
   let attached = true;
   let destroyed = false;
   const fire = (name: string, bytes?: Buffer): void => {
     const listener = listeners.get(name);
+    const once = onceListeners.get(name);
+    if (once) onceListeners.delete(name);
     if (listener) (listener as (bytes?: Buffer) => void)(bytes);
+    for (const call of once ?? []) (call as (bytes?: Buffer) => void)(bytes);
   };
+  const has = (name: string): boolean => listeners.has(name) || onceListeners.has(name);
   const inner: VirtualSocketInner = {
     open: () => {
-      if (!attached || !listeners.has('open')) return;
+      if (!attached || !has('open')) return;
       link.notify({ type: 'connection', status: 'open', id: mapping.id });
       if (attached) fire('open');
     },
@@ -197,30 +234,37 @@ export function createVirtualSocket(link: SessionLink, lport: LocalPort | null, 
       if (attached) fire('data', bytes);
     },
     destroy: () => {
+      link.paused.delete(waiter);
       if (attached) fire('close');
     },
   };
-  const connection: TunnelledConnection = { client: inner, uuid, status: false, buffer: [] };
+  const waiter: Resumable = {
+    resume: () => {
+      if (attached && !destroyed) fire('drain');
+    },
+  };
+  const connection: TunnelledConnection = { client: inner, uuid, status: false, buffer: [], held: 0 };
   const outer: VirtualSocket = {
     on: (name, listener) => {
       listeners.set(name, listener);
     },
+    once: (name, listener) => {
+      onceListeners.set(name, [...(onceListeners.get(name) ?? []), listener]);
+    },
     write: (bytes) => {
-      if (destroyed || mapping.clients.get(uuid) !== connection) return;
-      if (!connection.status) {
-        connection.buffer.push(Buffer.from(bytes));
-        return;
-      }
-      link.send({ type: 'transport', method: 'tcp_data', uuid, lport: mapping.lport }, bytes);
+      if (destroyed || mapping.clients.get(uuid) !== connection) return true;
+      return carry(link, mapping, connection, Buffer.from(bytes), waiter);
     },
     destroy: () => {
       if (destroyed) return;
       destroyed = true;
+      link.paused.delete(waiter);
       link.notify({ type: 'connection', status: 'close', id: mapping.id });
       link.send({ type: 'transport', method: 'tcp_close', uuid, lport: mapping.lport });
       if (mapping.clients.get(uuid) === connection) {
         attached = false;
         listeners.clear();
+        onceListeners.clear();
         mapping.clients.delete(uuid);
       }
     },
@@ -245,6 +289,7 @@ export function confirmConnection(link: SessionLink, lport: unknown, uuid: unkno
   connection.status = true;
   const held = connection.buffer;
   connection.buffer = [];
+  connection.held = 0;
   for (const chunk of held) link.send({ type: 'transport', method: 'tcp_data', uuid: connection.uuid, lport: mapping.lport }, chunk);
   if (!(connection.client instanceof net.Socket) && mapping.clients.get(connection.uuid) === connection) connection.client.open();
 }
@@ -253,14 +298,26 @@ export function confirmConnection(link: SessionLink, lport: unknown, uuid: unkno
 export function deliverToLocal(link: SessionLink, lport: unknown, uuid: unknown, payload: Buffer): void {
   const found = findConnection(link, lport, uuid);
   if (found === null || !found.connection.status) return;
-  const client = found.connection.client;
+  const { mapping, connection } = found;
+  const client = connection.client;
   try {
-    if (client instanceof net.Socket) {
-      if (!client.destroyed) client.write(payload);
-    } else {
+    if (!(client instanceof net.Socket)) {
       client.write(payload);
+      return;
     }
+    if (client.destroyed) return;
+    client.write(payload);
+    if (readerOverflowing(client)) dropOverflowing(link, mapping, connection, client);
   } catch {}
+}
+
+/** A local reader that fell too far behind: its connection ends on both sides, and only it. */
+function dropOverflowing(link: SessionLink, mapping: PortMapping, connection: TunnelledConnection, socket: net.Socket): void {
+  mapping.clients.delete(connection.uuid);
+  link.paused.delete(socket);
+  link.notify({ type: 'connection', status: 'close', id: mapping.id });
+  link.send({ type: 'transport', method: 'tcp_close', uuid: connection.uuid, lport: mapping.lport });
+  socket.destroy();
 }
 
 /** The far side closed a connection. Nothing is sent back: it already knows. */
@@ -281,32 +338,21 @@ export function closeFromFar(link: SessionLink, lport: unknown, uuid: unknown): 
   } catch {}
 }
 
-/**
- * Ends an accepted socket after the far side closed its connection. The far
- * side's last bytes may still wait in the socket's write queue (a download
- * that ends with the server's close): destroying it at once would cut them.
- */
+/** Ends an accepted socket after the far side closed its connection, without cutting what it still has to deliver. */
 function endLocal(link: SessionLink, socket: net.Socket): void {
   link.paused.delete(socket);
   if (socket.destroyed) return;
-  if (socket.writableLength === 0) {
-    socket.destroy();
-    return;
-  }
   link.ending.add(socket);
   socket.once('close', () => link.ending.delete(socket));
-  // Whatever the local peer still sends is dropped; reading on keeps its close from becoming a reset.
-  socket.resume();
-  socket.setTimeout(LOCAL_LINGER_MS, () => socket.destroy());
-  socket.end();
+  endAfterFarClose(socket);
 }
 
-/** The active channel drained: local sockets paused for it read again. */
+/** The active channel drained: local senders paused for it go on. */
 export function resumeLocal(link: SessionLink): void {
   if (link.paused.size === 0) return;
-  const sockets = [...link.paused];
+  const senders = [...link.paused];
   link.paused.clear();
-  for (const socket of sockets) socket.resume();
+  for (const sender of senders) sender.resume();
 }
 
 /**
@@ -328,7 +374,6 @@ export function closeAllMappings(link: SessionLink): void {
       mapping.server.close();
     } catch {}
   }
-  for (const socket of link.paused) socket.resume();
   link.paused.clear();
   for (const socket of link.ending) socket.destroy();
   link.ending.clear();

@@ -56,6 +56,7 @@ export type {
   LocalPort,
   PortMapping,
   RemotePort,
+  Resumable,
   TunnelledConnection,
   VirtualSocket,
   VirtualSocketEvent,
@@ -63,7 +64,9 @@ export type {
   VirtualSocketListener,
 } from './connections.ts';
 export type { Header } from './frame.ts';
-export { NETWORK_ERROR, PORT_BUSY, PORT_INVALID, type MappingId, type Notice, type NoticeCallback } from './notices.ts';
+export { LISTEN_ERROR_KEYS, NETWORK_ERROR, PORT_BUSY, PORT_INVALID, type MappingId, type Notice, type NoticeCallback } from './notices.ts';
+export { CHANNEL_PAUSE_BYTES, endAfterFarClose, readerOverflowing } from './flow.ts';
+export { inertVirtualSocket } from './connections.ts';
 export { REASSEMBLY_IDLE_MS, reassemblySize, sweepReassembly } from './reader.ts';
 export type { PeerType } from './rendezvous.ts';
 

@@ -7,6 +7,11 @@
  * texts that share that field (the rendezvous reply's `mes`, a refused
  * sign-in's `message`) in Russian, so the session's own three texts are in
  * Russian too, and keep their exact wording: the screens show them verbatim.
+ *
+ * A listener that the operating system refuses is the one exception: its
+ * notice names a translation key, whose text holds a `{port}` for the owner
+ * to fill in, so the user reads "Port 9999 is already in use" in the
+ * client's language rather than the system's own message.
  */
 
 /** The owner's id of a port mapping: a forwarding rule's id or a window id. */
@@ -29,3 +34,17 @@ export const NETWORK_ERROR = 'Проверьте подключение к се�
 export const PORT_BUSY = 'Порт занят!';
 /** "Invalid port number!": a forwarding rule's local port no listener can take. */
 export const PORT_INVALID = 'Недопустимый номер порта!';
+
+/** Translation keys of a refused listener; each text has a `{port}` for the rule's local port. */
+export const LISTEN_ERROR_KEYS = {
+  inUse: '_portInUse',
+  denied: '_portAccessDenied',
+  failed: '_portListenFailed',
+} as const;
+
+/** The translation key for a listener's system error code. */
+export function listenErrorKey(code: string | undefined): string {
+  if (code === 'EADDRINUSE') return LISTEN_ERROR_KEYS.inUse;
+  if (code === 'EACCES' || code === 'EPERM') return LISTEN_ERROR_KEYS.denied;
+  return LISTEN_ERROR_KEYS.failed;
+}

@@ -28,8 +28,6 @@ export interface IceServerConfig {
 export interface PeerOptions {
   initiator: boolean;
   iceServers: IceServerConfig[];
-  /** Local address to gather candidates on; default the configured one, where empty means every interface. */
-  bindAddress?: string;
 }
 
 /** Writing stops while the channel holds this much, and resumes once it drains below LOW. */
@@ -88,7 +86,8 @@ export class Peer {
 
   constructor(readonly options: PeerOptions) {
     peerCount += 1;
-    const bindAddress = options.bindAddress ?? config.iceBindAddress;
+    // empty gathers on every interface
+    const bindAddress = config.iceBindAddress;
     this.pc = new nodeDataChannel.PeerConnection(`peer${peerCount}`, {
       iceServers: options.iceServers.map((server) => ({ ...server })),
       ...(bindAddress === '' ? {} : { bindAddress }),

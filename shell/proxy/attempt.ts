@@ -15,7 +15,8 @@ import tls from 'node:tls';
 import { serverBridge } from '../bridges/channels.ts';
 import type { EchoMessage } from '../bridges/contract.ts';
 import { config } from '../config.ts';
-import { P2P, type Notice, type VirtualSocket } from '../p2p/index.ts';
+import { inertVirtualSocket, P2P, readerOverflowing, type Notice } from '../p2p/index.ts';
+import { acceptOwnUser } from '../peerUser.ts';
 import type { PageId } from '../platform/port.ts';
 import type { Address } from '../store/model.ts';
 import { getServerParams, getServerUrl, type ServerParams } from '../tools.ts';
@@ -23,11 +24,11 @@ import { formatWindowTitle } from '../titles.ts';
 import { chooseAddress, hasCredentials } from './addressChoice.ts';
 import { replaceWindow, waitingPageUrl } from './localPages.ts';
 import { getTlsMaterial } from './options.ts';
-import { closeGently, forward, openServerConnection } from './sockets.ts';
-import { hasProductToken, isStrictMode, refusalResponse } from './strict.ts';
+import { closeGently, forward, openServerConnection, type PauseWatch } from './sockets.ts';
+import { examineServerStart, isStrictMode, refusalResponse } from './strict.ts';
 import { isLive, nextSocketId, tasks, TTFB, VALIDATION, type ServerConnection, type Task } from './tasks.ts';
 import { destroyQuietly, destroyTask, removeTask } from './teardown.ts';
-import { checkCT, checkTTFB, handleTTFB, stopTimer } from './watchdogs.ts';
+import { checkCT, checkTTFB, handleTTFB, holdCT, releaseCT, releaseWatchdogs, stopTimer } from './watchdogs.ts';
 
 function noop(): void {}
 
@@ -70,7 +71,8 @@ function fromTheTop(pageId: PageId): void {
 }
 
 function sendEcho(pageId: PageId): void {
-  tasks.get(pageId)?.window.send(serverBridge.events.echo, echo);
+  const window = tasks.get(pageId)?.window;
+  if (window && !window.isDestroyed()) window.send(serverBridge.events.echo, echo);
 }
 
 function armTTFB(pageId: PageId): void {
@@ -84,6 +86,11 @@ function firstByte(pageId: PageId): void {
 
 function armCT(pageId: PageId): void {
   checkCT(pageId, sendEcho, fromTheTop);
+}
+
+/** The window's last message box closed: its watchdogs start afresh. */
+export function resumeWatchdogs(pageId: PageId): void {
+  releaseWatchdogs(pageId, nextAddress, sendEcho, fromTheTop);
 }
 
 // ---- choosing and starting ----
@@ -120,8 +127,8 @@ export function startProxy(pageId: PageId): void {
   let server: net.Server;
   try {
     server = target.protocol === 'https'
-      ? tls.createServer({ ...tlsListenerOptions(), requestCert: true, rejectUnauthorized: false })
-      : net.createServer();
+      ? tls.createServer({ ...tlsListenerOptions(), requestCert: true, rejectUnauthorized: false, allowHalfOpen: true })
+      : net.createServer({ allowHalfOpen: true });
   } catch {
     // no TLS material: this address cannot be served; the next one is tried after the pause
     restartProxy(pageId, false);
@@ -129,7 +136,8 @@ export function startProxy(pageId: PageId): void {
   }
   const onConnection = (socket: net.Socket): void => {
     if (task.proxyServer !== server) { socket.destroy(); return; }
-    proxyListener(pageId, socket);
+    // the listener carries the signed-in session: another local account gets nothing from it
+    acceptOwnUser(socket, () => proxyListener(pageId, socket), () => task.proxyServer === server);
   };
   if (target.protocol === 'https') server.on('secureConnection', onConnection);
   else server.on('connection', onConnection);
@@ -196,9 +204,6 @@ function linkWindowP2P(pageId: PageId): void {
 
 // ---- joining connections ----
 
-/** Inert stand-in when a P2P attempt has no session to open a socket on. */
-const inertSocket: VirtualSocket = { on() {}, write() {}, destroy() {} };
-
 function proxyListener(pageId: PageId, local: net.Socket): void {
   const task = tasks.get(pageId);
   if (!task || task.restart || !task.target) {
@@ -218,11 +223,22 @@ function proxyListener(pageId: PageId, local: net.Socket): void {
       if (task.outputSocket.get(id) === remote) firstByte(pageId);
     });
   } else {
-    const virtual = task.P2PSocket ? task.P2PSocket.createSocketHV(pageId) : inertSocket;
+    const virtual = task.P2PSocket ? task.P2PSocket.createSocketHV(pageId) : inertVirtualSocket();
     remote = virtual;
     virtual.on('open', () => firstByte(pageId));
-    virtual.on('data', (bytes: Buffer) => onServerData(pageId, task, id, local, bytes, undefined));
-    virtual.on('close', () => handleCloseSocket(pageId, id));
+    virtual.on('data', (bytes: Buffer) => {
+      onServerData(pageId, task, id, local, bytes, undefined, undefined);
+      // the tunnel cannot slow one connection down: a window that stops reading loses this one, not the client's memory
+      if (readerOverflowing(local) && task.inputSocket.get(id) === local) {
+        local.destroy();
+        handleCloseSocket(pageId, id);
+      }
+    });
+    // The tunnel has no half-close: the far side's end closes the whole connection, and
+    // closing the pair ends the window's side behind the answer rather than cutting it.
+    virtual.on('close', () => {
+      if (settleStrictAtEnd(pageId, task, id, local)) handleCloseSocket(pageId, id);
+    });
   }
 
   task.inputSocket.set(id, local);
@@ -235,53 +251,112 @@ function proxyListener(pageId: PageId, local: net.Socket): void {
 
   if (remote instanceof net.Socket) {
     const socket = remote;
+    // A window slower than its download pauses the server; CT then waits for the window.
+    const watch: PauseWatch = {
+      paused: () => {
+        if (isLive(pageId, task) && task.outputSocket.get(id) === socket) holdCT(task, id);
+      },
+      resumed: () => {
+        if (tasks.get(pageId) === task && releaseCT(task, id)) armCT(pageId);
+      },
+    };
     socket.on('error', () => handleCloseSocket(pageId, id));
-    socket.on('end', () => handleCloseSocket(pageId, id));
     socket.on('close', () => handleCloseSocket(pageId, id));
-    socket.on('data', (chunk: Buffer) => onServerData(pageId, task, id, local, chunk, socket));
+    socket.on('data', (chunk: Buffer) => onServerData(pageId, task, id, local, chunk, socket, watch));
+    // Either side's end is passed on to the other, and the pair stays until both have ended
+    // (the sockets then close by themselves): a window that has sent its whole request still
+    // gets the answer, and a server that has answered still gets the rest of the upload.
+    socket.on('end', () => {
+      if (!isLive(pageId, task) || task.outputSocket.get(id) !== socket) return;
+      if (settleStrictAtEnd(pageId, task, id, local)) local.end();
+    });
     local.on('data', (chunk: Buffer) => {
       if (isLive(pageId, task) && task.outputSocket.get(id) === socket) forward(chunk, socket, local);
+    });
+    local.on('end', () => {
+      if (isLive(pageId, task) && task.outputSocket.get(id) === socket) socket.end();
     });
   } else {
     const virtual = remote;
     local.on('data', (chunk: Buffer) => {
-      if (isLive(pageId, task) && task.outputSocket.get(id) === virtual) virtual.write(chunk);
+      if (isLive(pageId, task) && task.outputSocket.get(id) === virtual) forward(chunk, virtual, local);
     });
+    local.on('end', () => handleCloseSocket(pageId, id));
   }
   local.on('error', () => handleCloseSocket(pageId, id));
-  local.on('end', () => handleCloseSocket(pageId, id));
   local.on('close', () => handleCloseSocket(pageId, id));
 }
 
-function onServerData(pageId: PageId, task: Task, id: number, local: net.Socket, chunk: Buffer, from: net.Socket | undefined): void {
+function onServerData(pageId: PageId, task: Task, id: number, local: net.Socket, chunk: Buffer, from: net.Socket | undefined, watch: PauseWatch | undefined): void {
   if (!isLive(pageId, task) || task.inputSocket.get(id) !== local) return;
-  if (task.validateServer === VALIDATION.pending && isStrictMode()) {
-    if (!hasProductToken(chunk)) {
+  const seen = task.strictPending.get(id);
+  if (seen || (task.validateServer === VALIDATION.pending && isStrictMode())) {
+    const bytes = seen ? Buffer.concat([seen, chunk]) : chunk;
+    // strict mode switched off while a header block was being read: what was kept goes on
+    const verdict = isStrictMode() ? examineServerStart(bytes) : 'accepted';
+    if (verdict === 'refused') {
       refuseServer(pageId, task, id, local);
       return;
     }
-    task.validateServer = VALIDATION.accepted;
+    if (verdict === 'undecided') task.strictPending.set(id, bytes);
+    else {
+      task.strictPending.delete(id);
+      acceptServer(task);
+      forward(bytes, local, from, watch);
+    }
+  } else {
+    forward(chunk, local, from, watch);
   }
-  forward(chunk, local, from);
+  // data is life, also while the header block is still being read
   armCT(pageId);
+}
+
+/**
+ * The server's side ended (or the tunnel closed the connection) while strict
+ * mode still waited for the rest of its header block: decide on what came.
+ * False when that refused the server (the task is gone).
+ */
+function settleStrictAtEnd(pageId: PageId, task: Task, id: number, local: net.Socket): boolean {
+  const seen = task.strictPending.get(id);
+  if (!seen || !isLive(pageId, task) || task.inputSocket.get(id) !== local) return true;
+  task.strictPending.delete(id);
+  if (isStrictMode() && examineServerStart(seen, true) === 'refused') {
+    refuseServer(pageId, task, id, local);
+    return false;
+  }
+  acceptServer(task);
+  local.write(seen);
+  return true;
+}
+
+/** The server named the product: no more checks this attempt, and what other pairs kept goes to their windows unchanged. */
+function acceptServer(task: Task): void {
+  task.validateServer = VALIDATION.accepted;
+  for (const [otherId, bytes] of task.strictPending) task.inputSocket.get(otherId)?.write(bytes);
+  task.strictPending.clear();
 }
 
 /** Strict mode: the refusal text goes to the window's connection, and the task is gone for good. */
 function refuseServer(pageId: PageId, task: Task, id: number, local: net.Socket): void {
   task.inputSocket.delete(id);
-  local.setTimeout(10_000, () => local.destroy());
-  local.end(refusalResponse());
+  local.write(refusalResponse());
+  closeGently(local);
   removeTask(pageId);
 }
 
 // ---- closing and restarting ----
 
-/** One side of a pair closed: both go; the last pair to go ends the attempt. */
+/**
+ * One side of a pair closed or failed: both go, each ended behind what it
+ * still has to deliver; the last pair to go ends the attempt.
+ */
 function handleCloseSocket(pageId: PageId, socketId: number): void {
   const task = tasks.get(pageId);
   if (!task || task.restart) return;
   // an attempt that had connected lost its server: start again from the top
   const emptyTried = task.statusTTFB === TTFB.met;
+  task.strictPending.delete(socketId);
+  const heldLast = releaseCT(task, socketId);
   const local = task.inputSocket.get(socketId);
   if (local) {
     task.inputSocket.delete(socketId);
@@ -295,6 +370,7 @@ function handleCloseSocket(pageId: PageId, socketId: number): void {
     else destroyQuietly(remote);
     if (task.outputSocket.size === 0) restartProxy(pageId, emptyTried);
   }
+  if (heldLast) armCT(pageId);
 }
 
 /** Teardown, waiting page, and a new start one second after that load finished or failed. */

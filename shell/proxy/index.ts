@@ -42,13 +42,13 @@
 import type { PageAuthCredentials } from '../bridges/contract.ts';
 import { getPlatform, type PageId, type PlatformWindow } from '../platform/port.ts';
 import type { WindowItem } from '../windows.ts';
-import { restartProxy, startProxy } from './attempt.ts';
+import { restartProxy, resumeWatchdogs, startProxy } from './attempt.ts';
 import { HOST_HEADER_PATTERNS, withHostHeader } from './hostHeader.ts';
 import { replaceWindow, waitingPageUrl } from './localPages.ts';
 import { registerServerPageRequests } from './pageRequests.ts';
 import { createTask, tasks } from './tasks.ts';
 import { destroyTask, removeTask } from './teardown.ts';
-import { switchOffCT } from './watchdogs.ts';
+import { holdWatchdogs, switchOffCT } from './watchdogs.ts';
 
 function noop(): void {}
 
@@ -105,6 +105,19 @@ export function handleAuthFailed(pageId: PageId): void {
   }
 }
 
+/**
+ * The page waits in a message box: an operator who takes longer than the
+ * address's CT to answer must not lose the answer to a reconnect.
+ */
+export function handleMessageBoxOpened(pageId: PageId): void {
+  const task = tasks.get(pageId);
+  if (task) holdWatchdogs(task);
+}
+
+export function handleMessageBoxClosed(pageId: PageId): void {
+  resumeWatchdogs(pageId);
+}
+
 // ---- entry points ----
 
 /** The server-page requests and commands; start-up calls it once, before any window can ask. */
@@ -116,6 +129,8 @@ export function registerProxyHandlers(): void {
     requestPageAuth: handleRequestPageAuth,
     authFailed: handleAuthFailed,
     authOk: handleAuthOk,
+    messageBoxOpened: handleMessageBoxOpened,
+    messageBoxClosed: handleMessageBoxClosed,
   });
 }
 

@@ -1,7 +1,8 @@
 /**
  * The shell side of the server-page bridge. The six requests that concern a
  * window's connection go to its task (the connection proxy passes its
- * handlers in); the message box and the run-program request need no task.
+ * handlers in); the message box and the run-program request need no task,
+ * though an open box holds the watchdogs of the window's task, if it has one.
  * The sender's page id is the one the platform reports, never an argument.
  */
 import { spawn } from 'node:child_process';
@@ -18,6 +19,9 @@ export interface TaskRequestHandlers {
   requestPageAuth(pageId: PageId, credentials: PageAuthCredentials): void;
   authFailed(pageId: PageId): void;
   authOk(pageId: PageId): void;
+  /** A message box of the page is shown; the task holds its watchdogs until the matching close. */
+  messageBoxOpened(pageId: PageId): void;
+  messageBoxClosed(pageId: PageId): void;
 }
 
 /**
@@ -73,7 +77,15 @@ export function runProgram(request: unknown): void {
 /** Registers every handler of the server-page bridge except the new-connection submit. */
 export function registerServerPageRequests(handlers: TaskRequestHandlers): void {
   const { requests, commands } = serverBridge;
-  handleRequest(requests.showMessageBoxSync, (_pageId, options) => showPageMessageBox(options));
+  handleRequest(requests.showMessageBoxSync, async (pageId, options) => {
+    if (!isRecord(options)) return -1;
+    handlers.messageBoxOpened(pageId);
+    try {
+      return await showPageMessageBox(options);
+    } finally {
+      handlers.messageBoxClosed(pageId);
+    }
+  });
   handleRequest(requests.echoNotSupported, (pageId) => {
     handlers.echoNotSupported(pageId);
     return undefined;

@@ -2,14 +2,20 @@
  * Socket helpers of the connection proxy: the outgoing connection for a
  * network address, forwarding with backpressure, and closing a connection
  * without cutting off what it still has to deliver.
+ *
+ * Connections are half-open on both sides of the proxy: an end from one side
+ * is passed on as an end, not as a close, so a peer that has finished sending
+ * still gets the other side's answer. A socket is closed only once its peer
+ * has ended as well, because closing one that still holds unread bytes makes
+ * the kernel answer with a reset and throw away what it had queued.
  */
 import net from 'node:net';
 import tls from 'node:tls';
 import type { ServerParams } from '../tools.ts';
 import { getTlsMaterial } from './options.ts';
 
-/** How long a connection that is being closed may take to hand over its last bytes. */
-const FLUSH_LIMIT_MS = 10_000;
+/** How long a connection that is being closed may go without taking any of its last bytes. */
+export const FLUSH_LIMIT_MS = 10_000;
 
 /** A port as the address gave it, when it is one a socket can connect to. */
 export function toPort(port: number | string): number | undefined {
@@ -33,12 +39,14 @@ export function openServerConnection(target: ServerParams, onEstablished: () => 
   try {
     if (target.protocol === 'https') {
       const { key, cert } = getTlsMaterial();
-      const socket = tls.connect({ host: target.host, port, key, cert, rejectUnauthorized: false });
+      // tls.connect hands allowHalfOpen to the socket it makes, though its option type does not list it
+      const options: tls.ConnectionOptions & { allowHalfOpen: boolean } = { host: target.host, port, key, cert, rejectUnauthorized: false, allowHalfOpen: true };
+      const socket = tls.connect(options);
       socket.setNoDelay(true);
       socket.once('secureConnect', onEstablished);
       return socket;
     }
-    const socket = net.connect({ host: target.host, port, noDelay: true });
+    const socket = net.connect({ host: target.host, port, noDelay: true, allowHalfOpen: true });
     socket.once('connect', onEstablished);
     return socket;
   } catch {
@@ -46,25 +54,61 @@ export function openServerConnection(target: ServerParams, onEstablished: () => 
   }
 }
 
+/** What forwarding needs of a destination: a net socket, or a P2P virtual socket. */
+export interface Destination {
+  write(chunk: Buffer): boolean;
+  once(event: 'drain', listener: () => void): unknown;
+}
+
+/** Told when forwarding stops reading the source for a full destination, and when it reads again. */
+export interface PauseWatch {
+  paused(): void;
+  resumed(): void;
+}
+
 /**
  * Writes a chunk on; when the destination's buffer is full, the source is
  * paused until it drains, so a slow window never makes the proxy hold a
  * whole download in memory.
  */
-export function forward(chunk: Buffer, to: { write(chunk: Buffer): boolean; once(event: 'drain', listener: () => void): unknown }, from: net.Socket | undefined): void {
+export function forward(chunk: Buffer, to: Destination, from: net.Socket | undefined, watch?: PauseWatch): void {
   if (to.write(chunk) || !from || from.isPaused()) return;
   from.pause();
-  to.once('drain', () => from.resume());
+  watch?.paused();
+  to.once('drain', () => {
+    from.resume();
+    watch?.resumed();
+  });
 }
 
-/** Destroys at once when nothing is pending; otherwise ends after the pending bytes, within a limit. */
+/**
+ * Ends a connection whose partner is gone, without cutting off what it still
+ * has to deliver: our side ends behind the queued bytes, and whatever the
+ * peer still sends is read and dropped, so no unread bytes make the kernel
+ * reset the connection. The socket is destroyed once the peer has ended too
+ * and our bytes are out, on an error, or once the peer has taken nothing of
+ * ours for FLUSH_LIMIT_MS (a peer that never reads, or never stops sending).
+ */
 export function closeGently(socket: net.Socket): void {
   if (socket.destroyed) return;
-  if (socket.writableLength === 0 || socket.writableEnded) {
+  const destroy = (): void => {
     socket.destroy();
-    return;
-  }
-  // The far end closes once it has read everything; the time-out bounds a window that never reads.
-  socket.setTimeout(FLUSH_LIMIT_MS, () => socket.destroy());
-  socket.end();
+  };
+  socket.on('error', destroy);
+  let waiting = socket.writableLength;
+  const timer = setInterval(() => {
+    // progress is the peer taking queued bytes; once none are left in our buffer the kernel has had its limit too
+    if (socket.writableLength === 0 || socket.writableLength >= waiting) destroy();
+    else waiting = socket.writableLength;
+  }, FLUSH_LIMIT_MS);
+  timer.unref();
+  socket.once('close', () => clearInterval(timer));
+  const peerEnded = (): void => {
+    if (socket.writableFinished) destroy();
+    else socket.once('finish', destroy);
+  };
+  if (socket.readableEnded) peerEnded();
+  else socket.once('end', peerEnded);
+  socket.resume();
+  if (!socket.writableEnded) socket.end();
 }

@@ -66,6 +66,14 @@ export interface Task {
   cycle: number;
   /** Last socket id handed out; ids only grow, so two accepts in one millisecond stay apart. */
   lastSocketId: number;
+  /**
+   * Pairs whose server side is paused because the window's side is full. The
+   * server is not silent then, the window is slow: CT is held while any pair
+   * is in here, and armed afresh once the last one drains.
+   */
+  held: Set<number>;
+  /** Strict mode: the first bytes of each pair's server side, kept until the check can decide on them. */
+  strictPending: Map<number, Buffer>;
 }
 
 export const tasks = new Map<PageId, Task>();
@@ -96,6 +104,8 @@ export function createTask(window: PlatformWindow, item: WindowItem): Task {
     timerCT: undefined,
     cycle: 0,
     lastSocketId: 0,
+    held: new Set(),
+    strictPending: new Map(),
   };
 }
 

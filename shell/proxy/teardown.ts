@@ -38,6 +38,8 @@ export function destroyTask(pageId: PageId, emptyTried: boolean): void {
   const remotes = [...task.outputSocket.values()];
   task.inputSocket.clear();
   task.outputSocket.clear();
+  task.held.clear();
+  task.strictPending.clear();
   for (const socket of locals) destroyQuietly(socket);
   for (const connection of remotes) destroyQuietly(connection);
   if (task.proxyServer) {

@@ -16,6 +16,19 @@ import type { PageId } from '../platform/port.ts';
 import { limitMs } from './limits.ts';
 import { ENS, isLive, tasks, TTFB, type Task } from './tasks.ts';
 
+/**
+ * Message boxes of a task's page still open. The page waits in the box and
+ * cannot answer echoes, so while any is open the watchdogs and echoes are
+ * held; they start afresh when the last one closes. Kept beside the task, not
+ * in it: a teardown during the box leaves the count alone, and a task that is
+ * replaced or removed takes its count with it.
+ */
+const boxesOpen = new WeakMap<Task, number>();
+
+function isHeldByBox(task: Task): boolean {
+  return (boxesOpen.get(task) ?? 0) > 0;
+}
+
 export function stopTimer(timer: NodeJS.Timeout | undefined): undefined {
   if (timer) clearTimeout(timer);
   return undefined;
@@ -26,6 +39,12 @@ export function checkTTFB(pageId: PageId, onExpired: (pageId: PageId) => void): 
   const task = tasks.get(pageId);
   if (!task || task.restart || task.statusTTFB !== TTFB.notStarted) return;
   task.statusTTFB = TTFB.running;
+  // under a message box the limit starts only when the box closes
+  if (!isHeldByBox(task)) startTTFBTimer(pageId, task, onExpired);
+}
+
+function startTTFBTimer(pageId: PageId, task: Task, onExpired: (pageId: PageId) => void): void {
+  task.timerTTFBI = stopTimer(task.timerTTFBI);
   task.timerTTFBI = setTimeout(() => {
     task.timerTTFBI = undefined;
     if (isLive(pageId, task) && task.statusTTFB === TTFB.running) onExpired(pageId);
@@ -51,7 +70,8 @@ export function handleTTFB(pageId: PageId): boolean {
 /** Arms (or re-arms) the echo probe at half of CT and the CT limit itself; off once the page gave up on echoes. */
 export function checkCT(pageId: PageId, onHalf: (pageId: PageId) => void, onExpired: (pageId: PageId) => void): void {
   const task = tasks.get(pageId);
-  if (!task || task.restart || task.statusENS !== ENS.probing) return;
+  // a held CT stays off: the window, not the server, is what is slow
+  if (!task || task.restart || task.statusENS !== ENS.probing || task.held.size > 0 || isHeldByBox(task)) return;
   // Re-arming on every chunk of a download: refresh() restarts a timer without a new allocation.
   if (task.timerPing && task.timerCT) {
     task.timerPing.refresh();
@@ -69,6 +89,21 @@ export function checkCT(pageId: PageId, onHalf: (pageId: PageId) => void, onExpi
   }, ct);
 }
 
+/**
+ * A pair's server side was paused because the window's side is full. The
+ * server has more to say, so neither the probe nor the CT limit runs while
+ * any pair is held.
+ */
+export function holdCT(task: Task, socketId: number): void {
+  if (task.held.size === 0) stopCT(task);
+  task.held.add(socketId);
+}
+
+/** The pair drained or closed. True when it was the last one held: the caller then arms CT afresh. */
+export function releaseCT(task: Task, socketId: number): boolean {
+  return task.held.delete(socketId) && task.held.size === 0;
+}
+
 /** The page cannot answer echoes: no probe and no CT limit for the rest of the attempt. */
 export function switchOffCT(task: Task): void {
   task.statusENS = ENS.notSupported;
@@ -78,4 +113,39 @@ export function switchOffCT(task: Task): void {
 export function stopCT(task: Task): void {
   task.timerPing = stopTimer(task.timerPing);
   task.timerCT = stopTimer(task.timerCT);
+}
+
+/**
+ * A message box of the window opened: the page waits in it and can answer no
+ * echo, so neither watchdog may end the attempt meanwhile, and no echo goes
+ * out. Server data that arrives meanwhile re-arms nothing.
+ */
+export function holdWatchdogs(task: Task): void {
+  boxesOpen.set(task, (boxesOpen.get(task) ?? 0) + 1);
+  task.timerTTFBI = stopTimer(task.timerTTFBI);
+  stopCT(task);
+}
+
+/**
+ * A box closed. Once none is open, a TTFB watchdog that was running starts
+ * over with the full limit, and the CT watchdog of a linked attempt is armed
+ * afresh, as if the server had just sent data.
+ */
+export function releaseWatchdogs(
+  pageId: PageId,
+  onTTFBExpired: (pageId: PageId) => void,
+  onHalf: (pageId: PageId) => void,
+  onCTExpired: (pageId: PageId) => void,
+): void {
+  const task = tasks.get(pageId);
+  const open = task ? boxesOpen.get(task) ?? 0 : 0;
+  if (!task || open === 0) return;
+  if (open > 1) {
+    boxesOpen.set(task, open - 1);
+    return;
+  }
+  boxesOpen.delete(task);
+  if (task.restart) return;
+  if (task.statusTTFB === TTFB.running) startTTFBTimer(pageId, task, onTTFBExpired);
+  if (task.type === 'SERVER' || task.type === 'AUTH_FAILED') checkCT(pageId, onHalf, onCTExpired);
 }

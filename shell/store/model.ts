@@ -171,9 +171,10 @@ export function defaultSettings(): Settings {
   };
 }
 
-/** Depth-first walk over every node, folders included. */
+/** Depth-first walk over every node, folders included; an entry that is not a record is no node. */
 export function* walkNodes(list: readonly TreeNode[]): Generator<TreeNode> {
   for (const node of list) {
+    if (typeof node !== 'object' || node === null || Array.isArray(node)) continue;
     yield node;
     // A hand-edited file may hold "children": null; such a folder is simply empty.
     if (isFolder(node) && Array.isArray(node.children)) yield* walkNodes(node.children);

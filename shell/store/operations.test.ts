@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanUpShell, makeServer, setUpShell } from '../../test/helpers/shellSetup.ts';
 import type { FakePlatform, FakeWindow } from '../../test/helpers/fakePlatform.ts';
+import { until } from '../../test/helpers/wait.ts';
 import { localBridge, serverBridge } from '../bridges/channels.ts';
 import { ru } from '../translate/languages/ru.ts';
 import { getLocale } from '../translate/index.ts';
@@ -12,6 +13,7 @@ import {
   getWindowParams,
   openAppSettingsWindow,
   openManageServerListWindow,
+  submitNewConnectionWindow,
 } from '../windows.ts';
 import { getStore } from './index.ts';
 import type { Settings, TreeNode } from './model.ts';
@@ -57,42 +59,49 @@ function trace(platform: FakePlatform): string[] {
   return log;
 }
 
-/** A settings window with a server window beside it, as in most saves. */
-function openScreens(settings: Partial<Settings> = {}, os: FakePlatform['os'] = 'linux') {
+/**
+ * A settings window with a server window beside it, as in most saves, and a
+ * new-connection window that has connected: both of the latter run a
+ * server's page.
+ */
+async function openScreens(settings: Partial<Settings> = {}, os: FakePlatform['os'] = 'linux') {
   const server = makeServer('1', 'Pump');
   const serverList: TreeNode[] = [{ id: '9', name: 'Plant', comment: '', children: [server] }];
   const platform = setUpShell({ os, serverList, settings });
   openAppSettingsWindow();
   createTargetWindow(undefined, server);
+  createNewConnectionWindow();
+  const connected = windowOf(platform, 'NEW_CONNECTION');
+  submitNewConnectionWindow(connected.pageId, { host: '10.0.0.7:8080' });
+  await until(() => getWindowItem(connected.pageId), 'the new-connection window to connect');
   return { platform, server, screen: windowOf(platform, 'APP_SETTINGS') };
 }
 
 describe('reading', () => {
   it('answers the list with the pane widths and the settings with the list', async () => {
-    const { platform, screen } = openScreens();
+    const { platform, screen } = await openScreens();
     const store = getStore();
     await expect(screen.request(requests.getServerList)).resolves.toEqual({
       serverList: store.serverList, manageServerListNavWidth: [270, 9999],
     });
     await expect(screen.request(requests.getSettings)).resolves.toEqual({ serverList: store.serverList, settings: store.settings });
-
-    createNewConnectionWindow();
     await expect(windowOf(platform, 'NEW_CONNECTION').request(requests.getSettings)).resolves.toBeUndefined();
   });
 });
 
 describe('saving the server list', () => {
-  it('sends the list to every window, then refreshes titles, then rebuilds the menu', async () => {
-    const { platform, server, screen } = openScreens();
+  it('sends the list to the local screens only, then refreshes titles, then rebuilds the menu', async () => {
+    const { platform, server, screen } = await openScreens();
     const log = trace(platform);
     const renamed = [{ ...server, name: 'Pump 2' }];
 
     await expect(screen.request(requests.saveServerList, { serverList: renamed })).resolves.toBe(true);
     expect(getStore().serverList).toEqual(renamed);
+    // the server window and the connected new-connection window hold a server's page: no credentials for them
     expect(log).toEqual([
       `APP_SETTINGS <- ${localBridge.events.serverListChanged}`,
-      `server <- ${localBridge.events.serverListChanged}`,
       'server title Pump 2 - User Interface',
+      'NEW_CONNECTION title 10.0.0.7:8080 - User Interface',
       'menu File|Edit|View|Connections|Server List|Preferences|Window',
     ]);
     expect(screen.sentOn(localBridge.events.serverListChanged)).toEqual([renamed]);
@@ -101,7 +110,7 @@ describe('saving the server list', () => {
   });
 
   it('rebuilds only the menu for the pane widths alone', async () => {
-    const { platform, screen } = openScreens();
+    const { platform, screen } = await openScreens();
     const list = getStore().serverList;
     const log = trace(platform);
     await expect(screen.request(requests.saveServerList, { manageServerListNavWidth: [300, 9999] })).resolves.toBe(true);
@@ -112,7 +121,7 @@ describe('saving the server list', () => {
 
 describe('saving the settings', () => {
   it('broadcasts a new locale before the menu and the titles come out in it', async () => {
-    const { platform, screen } = openScreens({}, 'darwin');
+    const { platform, screen } = await openScreens({}, 'darwin');
     const log = trace(platform);
     const settings = { ...getStore().settings, languagesLocale: 'ru' };
 
@@ -122,9 +131,9 @@ describe('saving the settings', () => {
     const russianMenu = ['Quorvex', ru.Edit, ru.View, ru.Connections, ru['Server List'], ru.Preferences, ru.Window];
     expect(log).toEqual([
       `APP_SETTINGS <- ${localBridge.events.localeChanged}`,
-      `server <- ${localBridge.events.localeChanged}`,
       `menu ${russianMenu.join('|')}`,
       `server title Pump - ${ru['User Interface']}`,
+      `NEW_CONNECTION title 10.0.0.7:8080 - ${ru['User Interface']}`,
     ]);
     expect(screen.sentOn(localBridge.events.localeChanged)).toEqual(['ru']);
     expect(russianMenu.slice(3, 6)).toEqual(['Соединения', 'Список серверов', 'Настройка']);
@@ -137,11 +146,15 @@ describe('saving the settings', () => {
   });
 
   it('reapplies menu, power saving and titles without a locale event when the language stays', async () => {
-    const { platform, screen } = openScreens();
+    const { platform, screen } = await openScreens();
     const log = trace(platform);
     const settings = { ...getStore().settings, languagesLocale: 'en', powerSavingPreventDisplaySleep: true };
     await expect(screen.request(requests.saveSettings, { settings })).resolves.toBe(true);
-    expect(log).toEqual(['menu File|Edit|View|Connections|Server List|Preferences|Window', 'server title Pump - User Interface']);
+    expect(log).toEqual([
+      'menu File|Edit|View|Connections|Server List|Preferences|Window',
+      'server title Pump - User Interface',
+      'NEW_CONNECTION title 10.0.0.7:8080 - User Interface',
+    ]);
     expect([...platform.blockers.values()]).toEqual(['prevent-display-sleep']);
     await screen.request(requests.saveSettings, { settings: { ...settings, powerSavingPreventDisplaySleep: false } });
     expect(platform.blockers.size).toBe(0);
@@ -177,7 +190,7 @@ describe('checking the settings password', () => {
       return create(options);
     };
     await expect(dialog.request(requests.checkSettingsPassword, { ...argument, password: 'Secret' })).resolves.toBe(true);
-    expect(order).toEqual(['dialog closed', 'window created']);
+    expect(order).toEqual(['window created', 'dialog closed']);
     const opened = platform.getAllWindows();
     expect(opened.map(pageOf)).toEqual(['APP_SETTINGS']);
     const url = opened[0]!.loads[0]!;
@@ -207,6 +220,9 @@ describe('malformed requests', () => {
     { channel: requests.saveServerList, argument: { serverList: 'none' } },
     { channel: requests.saveServerList, argument: { serverList: [null] } },
     { channel: requests.saveServerList, argument: { serverList: [{ id: '1', name: 'F', children: 5 }] } },
+    { channel: requests.saveServerList, argument: { serverList: [{ ...makeServer('1', 'P'), addressList: [null] }] } },
+    { channel: requests.saveServerList, argument: { serverList: [{ id: '2', children: [{ ...makeServer('1', 'P'), monitorList: [7] }] }] } },
+    { channel: requests.saveServerList, argument: { serverList: [{ ...makeServer('1', 'P'), portForwardingList: [{ id: 'r' }, 'rule'] }] } },
     { channel: requests.saveServerList, argument: { manageServerListNavWidth: ['wide'] } },
     { channel: requests.saveSettings, argument: null },
     { channel: requests.saveSettings, argument: { settings: 'all off' } },
@@ -214,7 +230,7 @@ describe('malformed requests', () => {
     { channel: requests.checkSettingsPassword, argument: 42 },
     { channel: requests.checkSettingsPassword, argument: { password: 1, page: 'PASSWORD_DIALOG', targetPage: 'APP_SETTINGS' } },
   ])('$channel with $argument answers false and changes nothing', async ({ channel, argument }) => {
-    const { platform, screen } = openScreens();
+    const { platform, screen } = await openScreens();
     const before = getStore();
     const menus = platform.menuHistory.length;
     await expect(screen.request(channel, argument)).resolves.toBe(false);
@@ -225,7 +241,7 @@ describe('malformed requests', () => {
   });
 
   it('takes only its own members from a save', async () => {
-    const { screen } = openScreens();
+    const { screen } = await openScreens();
     const settings = getStore().settings;
     await expect(screen.request(requests.saveServerList, { manageServerListNavWidth: [1, 2], settings: { menuItemEdit: false } }))
       .resolves.toBe(true);
@@ -234,23 +250,32 @@ describe('malformed requests', () => {
   });
 
   it('lets only the password dialog unlock a screen', async () => {
-    const { platform, screen } = openScreens({ securityPasswordManageServerList: true, securityPasswordValue: 'Secret' });
+    const { platform, screen } = await openScreens({ securityPasswordManageServerList: true, securityPasswordValue: 'Secret' });
     await expect(screen.request(requests.checkSettingsPassword, { password: 'Secret', page: 'APP_SETTINGS', targetPage: 'MANAGE_SERVER_LIST' }))
       .resolves.toBe(false);
-    expect(platform.getAllWindows().map(pageOf)).toEqual(['APP_SETTINGS', undefined]);
+    expect(platform.getAllWindows().map(pageOf)).toEqual(['APP_SETTINGS', undefined, 'NEW_CONNECTION']);
   });
 });
 
 describe('submitting a new connection', () => {
-  it('turns the asking new-connection window into a direct connection', async () => {
+  const submit = serverBridge.requests.submitNewConnection;
+
+  it('answers false for an address that names no server and leaves the form usable for the next try', async () => {
     const platform = setUpShell();
     createNewConnectionWindow();
     const w = windowOf(platform, 'NEW_CONNECTION');
-    const submit = serverBridge.requests.submitNewConnection;
-    await expect(w.request(submit, 'host')).resolves.toBe(false);
+    for (const refused of ['host', { host: '10.0.0.7:70000' }, { host: '10.0.0.7 : 8080' }, { host: '10.0.0.7: 8080' }, { host: '  ' }]) {
+      await expect(w.request(submit, refused)).resolves.toBe(false);
+    }
     expect(w.loads).toHaveLength(1);
-    await expect(w.request(submit, { host: '10.0.0.7:8080', username: 'op', password: 'pw', showPassword: true })).resolves.toBeUndefined();
+    expect(getWindowItem(w.pageId)).toBeUndefined();
+    expect(w.pageSetsTitle('New Connection')).toBe(true);
+
+    // a trailing space is a slip of the keyboard, not a wrong address
+    await expect(w.request(submit, { host: ' 10.0.0.7:8080 ', username: 'op', password: 'pw', showPassword: true })).resolves.toBe(true);
     expect(w.loads[1]).toBe('http://10.0.0.7:8080/?username=op&password=pw');
+    await until(() => getWindowItem(w.pageId) !== undefined, 'the item once the server page loaded');
     expect(getWindowItem(w.pageId)).toEqual({ name: '10.0.0.7:8080', mode: 'accessUserInterface' });
+    await expect(w.request(submit, { host: '10.0.0.8' })).resolves.toBe(false);
   });
 });

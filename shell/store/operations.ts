@@ -2,8 +2,9 @@
  * The store requests of the local-screen bridge and the new-connection submit
  * of the server-page bridge. The entry point registers them once, before
  * start-up; loading this module registers nothing. A save is not only written:
- * it is carried into every open window, the menu, the titles, the locale and
- * power saving, in that order.
+ * it is carried into the open local screens, the menu, the titles, the locale
+ * and power saving, in that order. Store content never reaches a window that
+ * runs a server's page: the server list holds every server's credentials.
  *
  * Each request takes only the members it is meant to carry and checks their
  * shape before anything changes, so a malformed request answers false and
@@ -21,16 +22,32 @@ import {
   createSystemWindow,
   getWindowByPageId,
   getWindowParams,
-  sendMessageAllWindows,
+  sendMessageLocalScreens,
   submitNewConnectionWindow,
   updateTitleAllWindows,
 } from '../windows.ts';
 import { getStore, saveStore } from './index.ts';
 import type { StoreRecord } from './model.ts';
 
-/** A list of nodes whose folders hold lists again; enough for every walk of the tree. */
+/** The lists of a server whose entries every reader takes as records. */
+const entryLists = ['addressList', 'monitorList', 'portForwardingList'] as const;
+
+/** Any value but a list counts as empty to its readers; a list must hold records only. */
+function isEntryList(value: unknown): boolean {
+  return !Array.isArray(value) || value.every(isRecord);
+}
+
+/**
+ * A list of nodes whose folders hold lists again and whose servers' address,
+ * monitor and rule lists hold records only; enough for every walk of the tree
+ * and every reader of a server.
+ */
 function isNodeList(value: unknown): boolean {
-  return Array.isArray(value) && value.every((node) => isRecord(node) && (node.children === undefined || isNodeList(node.children)));
+  return Array.isArray(value) && value.every((node) => {
+    if (!isRecord(node)) return false;
+    if (node.children !== undefined) return isNodeList(node.children);
+    return entryLists.every((list) => isEntryList(node[list]));
+  });
 }
 
 function isNumberList(value: unknown): boolean {
@@ -58,7 +75,7 @@ export function saveServerList(argument: unknown): boolean {
   }
   if (data.serverList !== undefined || data.manageServerListNavWidth !== undefined) saveStore(data);
   if (data.serverList !== undefined) {
-    sendMessageAllWindows(localBridge.events.serverListChanged, data.serverList);
+    sendMessageLocalScreens(localBridge.events.serverListChanged, data.serverList);
     updateTitleAllWindows();
   }
   updateMenu();
@@ -78,7 +95,7 @@ export function saveSettings(argument: unknown): boolean {
   const locale: unknown = settings.languagesLocale;
   if (typeof locale === 'string' && locale !== '' && locale !== getLocale()) {
     setLocale(locale);
-    sendMessageAllWindows(localBridge.events.localeChanged, locale);
+    sendMessageLocalScreens(localBridge.events.localeChanged, locale);
   }
   updateMenu();
   updatePowerSaving();
@@ -98,8 +115,9 @@ export function checkSettingsPassword(pageId: PageId, argument: unknown): boolea
     return false;
   }
   if (argument.password === (getStore().settings?.securityPasswordValue ?? '')) {
-    dialog.close();
+    // The screen first: were the dialog the last window, closing it first would bring up the welcome window.
     createSystemWindow({ page: params.targetPage, disableSecurity: 'true' });
+    dialog.close();
     return true;
   }
   // Not awaited: the dialog gets its answer while the box is still up.
@@ -116,10 +134,10 @@ export function checkSettingsPassword(pageId: PageId, argument: unknown): boolea
   return false;
 }
 
-export function submitNewConnection(pageId: PageId, argument: unknown): false | undefined {
+/** True when the window now loads the server; false leaves the form as it was, for the next try. */
+export function submitNewConnection(pageId: PageId, argument: unknown): boolean {
   if (!isRecord(argument) || typeof argument.host !== 'string') return false;
-  submitNewConnectionWindow(pageId, { ...argument, host: argument.host });
-  return undefined;
+  return submitNewConnectionWindow(pageId, { ...argument, host: argument.host });
 }
 
 /** Puts the store requests and the new-connection submit on the bridges; called once per process. */

@@ -4,9 +4,9 @@ import { en } from './languages/en.ts';
 import { ru } from './languages/ru.ts';
 
 describe('translation tables', () => {
-  it('hold 28 English and 124 Russian entries', () => {
-    expect(Object.keys(en)).toHaveLength(28);
-    expect(Object.keys(ru)).toHaveLength(124);
+  it('hold 31 English and 127 Russian entries', () => {
+    expect(Object.keys(en)).toHaveLength(31);
+    expect(Object.keys(ru)).toHaveLength(127);
   });
 
   it('have a Russian entry for every English one', () => {

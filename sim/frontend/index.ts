@@ -124,15 +124,25 @@ function forwardedHeaders(incoming: http.IncomingHttpHeaders, p2p: P2P): Record<
 
 /**
  * One tunnelled connection as a stream, for the HTTP client. A virtual socket
- * cannot be half-closed, so ending the writing side ends the connection.
+ * cannot be half-closed, so ending the writing side ends the connection. A
+ * write waits for `drain` while the channel is backed up, so a large request
+ * body is not held in memory whole.
  */
 function tunnelStream(p2p: P2P): Duplex {
   const socket = p2p.createSocketHV(MAPPING);
+  let waiting: (() => void) | null = null;
   const stream = new Duplex({
     read() {},
     write(chunk: Buffer, _encoding, done) {
-      socket.write(chunk);
-      done();
+      if (socket.write(chunk)) {
+        done();
+        return;
+      }
+      waiting = done;
+      socket.once('drain', () => {
+        waiting = null;
+        done();
+      });
     },
     final(done) {
       socket.destroy();
@@ -145,7 +155,13 @@ function tunnelStream(p2p: P2P): Duplex {
     },
   });
   socket.on('data', (bytes) => stream.push(bytes));
-  socket.on('close', () => stream.push(null));
+  socket.on('close', () => {
+    // a write still waiting for drain will not get it now
+    const done = waiting;
+    waiting = null;
+    done?.();
+    stream.push(null);
+  });
   return stream;
 }
 
@@ -309,7 +325,11 @@ export async function startFrontend(options: FrontendOptions = {}): Promise<Fron
           if (!socket.destroyed) socket.write(bytes);
         });
         tunnelled.on('close', () => socket.end());
-        socket.on('data', (bytes: Buffer) => tunnelled.write(bytes));
+        socket.on('data', (bytes: Buffer) => {
+          if (tunnelled.write(bytes)) return;
+          socket.pause();
+          tunnelled.once('drain', () => socket.resume());
+        });
         socket.on('close', () => tunnelled.destroy());
       },
       () => socket.destroy(),

@@ -17,6 +17,7 @@ import { runShell } from '../../shell/main.ts';
 import { screenPagePath } from '../../shell/paths.ts';
 import { startChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/index.ts';
 import { flushStore, saveStore } from '../../shell/store/index.ts';
+import { loopbackBrowserFlags } from '../../sim/loopback.ts';
 import { defaultAddressListColumns, defaultPortForwardingListColumns, defaultSettings, type Server } from '../../shell/store/model.ts';
 import {
   createDialogWindow,
@@ -109,7 +110,7 @@ test.beforeAll(async () => {
     settings: { ...defaultSettings(), startupItem: false, startupNewConnection: false },
   });
   flushStore();
-  platform = await startChromiumPlatform({ headless: true, exitProcess: false });
+  platform = await startChromiumPlatform({ headless: true, exitProcess: false, args: [...loopbackBrowserFlags] });
   watch();
   runShell(platform);
 });

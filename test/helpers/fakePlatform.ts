@@ -223,8 +223,10 @@ export class FakePlatform implements Platform {
    * As the desktop platforms do: every window is asked through its refusable
    * close event and the client exits once none is left. A window that refuses
    * cancels this quit: the client runs on, and a later close of its last
-   * window brings the all-closed event as usual. A quit asked from a closing
-   * window's own 'closed' event exits once that window is gone.
+   * window brings the all-closed event as usual. A window reports 'closed'
+   * while it is still in the list (windowGone takes it out afterwards), so a
+   * quit asked from that event finds it there; the platform must not count
+   * it as a window that stayed, and exits when it has left.
    */
   quit(): void {
     if (this.exited) return;
@@ -238,7 +240,7 @@ export class FakePlatform implements Platform {
       if (!w.destroyed) refused = true;
     }
     if (refused) this.quitting = false;
-    else if (this.windows.every((w) => w.destroyed)) this.exit(0);
+    else if (this.windows.length === 0) this.exit(0);
   }
   exit(_code?: number): void {
     if (this.exited) return;

@@ -5,8 +5,9 @@
 import net from 'node:net';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NETWORK_ERROR, P2P, PORT_BUSY, PORT_INVALID, reassemblySize, type Header, type Notice } from '../../shell/p2p/index.ts';
-import { until } from '../helpers/wait.ts';
+import { LISTEN_ERROR_KEYS, NETWORK_ERROR, P2P, PORT_BUSY, PORT_INVALID, reassemblySize, type Header, type Notice } from '../../shell/p2p/index.ts';
+import type { LoopbackListener } from '../../shell/p2p/loopbackListener.ts';
+import { nextEvent, until } from '../helpers/wait.ts';
 import { connectSession, mappedPort, startTcpService, startWorld, type TcpService, type World } from './p2pHarness.ts';
 
 function sha(chunks: Buffer[]): string {
@@ -15,12 +16,14 @@ function sha(chunks: Buffer[]): string {
   return hash.digest('hex');
 }
 
-function dial(port: number): Promise<net.Socket> {
+function dialHost(host: string, port: number): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+    const socket = net.connect(port, host, () => resolve(socket));
     socket.once('error', reject);
   });
 }
+
+const dial = (port: number): Promise<net.Socket> => dialHost('127.0.0.1', port);
 
 /** Records every message the session puts on its channel. */
 function recordSends(p2p: P2P): string[] {
@@ -253,20 +256,41 @@ describe('TCP mappings', () => {
     p2p.close();
   });
 
-  it('reports the platform error when another program holds the port', async () => {
+  it('listens on both loopback addresses only, on one port', async () => {
+    const { p2p, notices } = await connectSession(world);
+    p2p.addPortTCP('lo', 0, '127.0.0.1', echo.port);
+    await until(() => notices.some((n) => n.type === 'port' && n.status === 'open'), 'the port to open');
+    const port = mappedPort(p2p);
+    const listener = p2p.tcp.get('0')!.server as LoopbackListener;
+    expect(listener.addresses().map((a) => `${a.address} ${a.port}`).sort()).toEqual([`127.0.0.1 ${port}`, `::1 ${port}`]);
+    for (const host of ['127.0.0.1', '::1']) {
+      const socket = await dialHost(host, port);
+      socket.write(host);
+      expect(String((await nextEvent<[Buffer]>(socket, 'data'))[0])).toBe(host);
+      socket.destroy();
+    }
+    p2p.close();
+  });
+
+  it.each([
+    // another program on every interface, or on ::1 alone, where "localhost" clients may land
+    { holderHost: undefined, name: 'every interface' },
+    { holderHost: '::1', name: '::1' },
+  ])('names the port in use when another program holds it on $name', async ({ holderHost }) => {
     const holder = net.createServer();
-    await new Promise<void>((resolve) => holder.listen(0, resolve));
+    await new Promise<void>((resolve) => holder.listen(0, holderHost, resolve));
     const taken = (holder.address() as net.AddressInfo).port;
     const { p2p, notices } = await connectSession(world);
     p2p.addPortTCP('held', taken, '127.0.0.1', echo.port);
     await until(() => notices.some((n) => n.type === 'port'), 'a port notice');
-    expect(notices.find((n) => n.type === 'port')).toEqual({ type: 'port', status: 'error', id: 'held', message: expect.stringContaining('EADDRINUSE') });
+    expect(notices.find((n) => n.type === 'port')).toEqual({ type: 'port', status: 'error', id: 'held', message: LISTEN_ERROR_KEYS.inUse });
     p2p.close();
     holder.close();
   });
 
   it('hands a slow local reader every byte the far side sent before closing', async () => {
-    const total = 16 * 1024 * 1024;
+    // below the bound of what may wait for one reader, which would end the connection
+    const total = 8 * 1024 * 1024;
     // A download: the target sends everything and ends; the local reader has not caught up yet.
     const burst = net.createServer((s) => {
       s.on('error', () => {});
@@ -289,6 +313,49 @@ describe('TCP mappings', () => {
     expect(connectionNotices(notices).map((n) => n.status)).toEqual(['open', 'close']);
     p2p.close();
     burst.close();
+  }, 60000);
+
+  it.each([
+    // a client that has read the whole answer at once: destroying its socket with the upload unread resets it
+    { name: 'reads at once', answerBytes: 64 * 1024, busyMs: 0 },
+    // a client busy for a moment: the answer's tail still waits in the kernel when the far side ends
+    { name: 'is busy for a moment', answerBytes: 2 * 1024 * 1024, busyMs: 500 },
+  ])('ends in order, with the whole answer, a client still uploading that $name when the far side answers and ends', async ({ answerBytes, busyMs }) => {
+    const answer = Buffer.alloc(answerBytes);
+    for (let i = 0; i < answer.length; i += 4) answer.writeUInt32LE(i, i);
+    // a server that answers at once and ends its side without reading the upload
+    const answering = net.createServer((s) => {
+      s.on('error', () => {});
+      s.pause();
+      s.end(answer);
+    });
+    await new Promise<void>((resolve) => answering.listen(0, '127.0.0.1', resolve));
+    const { p2p, notices } = await connectSession(world);
+    p2p.addPortTCP('answer', 0, '127.0.0.1', (answering.address() as net.AddressInfo).port);
+    await until(() => notices.some((n) => n.type === 'port' && n.status === 'open'), 'the port to open');
+    const port = mappedPort(p2p);
+    const outcomes = await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        const socket = await dial(port);
+        let error = '';
+        socket.on('error', (e: NodeJS.ErrnoException) => (error = e.code ?? e.message));
+        const chunks: Buffer[] = [];
+        socket.on('data', (c: Buffer) => chunks.push(c));
+        if (busyMs > 0) {
+          socket.pause();
+          setTimeout(() => socket.resume(), busyMs);
+        }
+        // as a browser does: it keeps sending, and ends its side only once the answer has ended
+        socket.on('end', () => socket.end());
+        const upload = Buffer.alloc(8 * 1024 * 1024, 1);
+        for (let at = 0; at < upload.length; at += 64 * 1024) socket.write(upload.subarray(at, at + 64 * 1024));
+        await new Promise((resolve) => socket.once('close', resolve));
+        return { answer: sha(chunks), error };
+      }),
+    );
+    expect(outcomes).toEqual(Array(4).fill({ answer: sha([answer]), error: '' }));
+    p2p.close();
+    answering.close();
   }, 60000);
 
   it('tells the far side when a local connection ends with an error', async () => {

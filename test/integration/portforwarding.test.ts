@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type net from 'node:net';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -184,6 +184,26 @@ describe('forwarding through a session', () => {
     expect(rule(last(w, s), 'r2')?.status).toBe('error: Порт занят!');
     const socket = await client(String(port));
     expect((await roundTrip(socket, Buffer.from('still here'))).toString()).toBe('still here');
+  });
+
+  it.each([
+    { locale: 'en', text: (port: number) => `error: Port ${port} is already in use` },
+    { locale: 'ru', text: (port: number) => `ошибка: Порт ${port} уже занят` },
+  ])('a port another program holds reads as such in $locale, and the other rule carries on', async ({ locale, text }) => {
+    setLocale(locale);
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, resolve));
+    const taken = (holder.address() as net.AddressInfo).port;
+    try {
+      const s = serverWith(far.engine.address, await rules(taken, undefined));
+      const w = openAndStart(s);
+      await working(w, s);
+      expect(rule(last(w, s), 'r1')?.status).toBe(text(taken));
+      const socket = await client(s.portForwardingList[1]!.localport);
+      expect((await roundTrip(socket, Buffer.from('fine'))).toString()).toBe('fine');
+    } finally {
+      holder.close();
+    }
   });
 
   it('keeps each status text in the language it was made in', async () => {

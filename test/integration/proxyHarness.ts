@@ -14,9 +14,11 @@ import type { Socket } from 'node:net';
 import { serverBridge } from '../../shell/bridges/channels.ts';
 import { bindProxy, initProxy, registerProxyHandlers, unbuindProxy } from '../../shell/proxy/index.ts';
 import { getTlsMaterial } from '../../shell/proxy/options.ts';
+import { getTask } from '../../shell/proxy/tasks.ts';
 import type { Address, Server } from '../../shell/store/model.ts';
 import { createServerWindow, getWindowItem, setWindowHooks, type WindowItem } from '../../shell/windows.ts';
 import type { FakePlatform, FakeWindow } from '../helpers/fakePlatform.ts';
+import { until } from '../helpers/wait.ts';
 
 export interface LoadRecord {
   url: string;
@@ -319,4 +321,32 @@ export async function mute(): Promise<{ port: number; accepted: number; close():
     get accepted() { return accepted; },
     close: () => new Promise<void>((resolve) => { for (const s of sockets) s.destroy(); srv.close(() => resolve()); }),
   };
+}
+
+// ---- raw connections through a task ----
+
+/**
+ * A server window with no page stand-in in it: nothing connects to the task's
+ * listener but what the test opens itself, so a test fixture that is not a web
+ * application sees only the test's own connections.
+ */
+export function openBareWindow(platform: FakePlatform, record: Server): FakeWindow {
+  const before = new Set(platform.windows);
+  createServerWindow({ ...record, mode: 'accessUserInterface' });
+  const window = platform.windows.find((w) => !before.has(w));
+  if (!window) throw new Error('no window was made');
+  return window;
+}
+
+/**
+ * The task's listener port once the window is linked: the server URL was
+ * loaded (for a P2P key, only once the virtual listener is ready) and the
+ * listener of that attempt is still the task's.
+ */
+export function linkedPort(window: FakeWindow, timeoutMs = 15000): Promise<number> {
+  return until(() => {
+    const task = getTask(window.pageId);
+    if (!task || task.restart || task.type !== 'SERVER' || !task.proxyServer?.listening) return undefined;
+    return window.loads.at(-1)?.startsWith('http') === true ? task.proxyPort : undefined;
+  }, 'the window linked to its listener', timeoutMs);
 }

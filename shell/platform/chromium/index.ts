@@ -153,12 +153,24 @@ export class ChromiumPlatform implements Platform, WindowHost {
     }
   }
 
+  /**
+   * Asks every window to close. A refused close cancels the quit; otherwise
+   * the client exits once the last window is gone. A quit asked from a
+   * window's own 'closed' event (the welcome window, closed as the last one)
+   * finds that window still on its way out: it is not counted as one that
+   * stayed, and windowGone exits when it leaves.
+   */
   quit(): void {
     if (this.exited) return;
     this.quitting = true;
-    for (const w of [...this.windows]) w.close();
-    if (this.windows.length === 0) this.exit(0);
-    else this.quitting = false;
+    let refused = false;
+    for (const w of [...this.windows]) {
+      if (w.isDestroyed()) continue;
+      w.close();
+      if (!w.isDestroyed()) refused = true;
+    }
+    if (refused) this.quitting = false;
+    else if (this.windows.length === 0) this.exit(0);
   }
 
   exit(code = 0): void {

@@ -32,6 +32,9 @@ export const en: Readonly<Record<string, string>> = {
   ERROR_SERVER_NOT_FOUND: 'server not found, please try again',
   ERROR_SERVER_HOST_NOT_FOUND: 'IP address/P2P key not found, please try again',
   ERROR_SECURITY_FAILED: 'Security Failed: is not Quorvex server',
+  _portInUse: 'Port {port} is already in use',
+  _portAccessDenied: 'Port {port} may not be opened by this user',
+  _portListenFailed: 'Port {port} could not be opened',
 };
 
 export default en;

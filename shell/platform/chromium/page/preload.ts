@@ -7,21 +7,55 @@
  */
 import type { BridgeKind } from '../../../bridges/contract.ts';
 import { createEventHub, installBridge, type PageTransport } from '../../../bridges/pageBridge.ts';
+import { jsonParse, jsonStringify } from '../../../bridges/pageBuiltins.ts';
 import { callHost } from './host.ts';
 import { deliverName, syncRequestUrl } from './wire.ts';
 
 const events = createEventHub();
 
-/** Taken by installChromiumBridge at document start, before the page's own scripts could replace them. */
-let NativeRequest: typeof XMLHttpRequest | undefined;
-let nativeOpen: XMLHttpRequest['open'] | undefined;
-let nativeSend: XMLHttpRequest['send'] | undefined;
+/**
+ * The synchronous request's own built-ins, taken by installChromiumBridge at
+ * document start, before the page's own scripts could replace them, and
+ * called with the request passed in: a page that later replaces
+ * XMLHttpRequest's methods or getters, or Function.prototype.call, neither
+ * sees the message-box request nor changes its answer.
+ */
+interface SyncRequestBuiltins {
+  Request: typeof XMLHttpRequest;
+  open(xhr: XMLHttpRequest, method: string, url: string, async: boolean): void;
+  send(xhr: XMLHttpRequest, body: string): void;
+  status(xhr: XMLHttpRequest): number;
+  responseText(xhr: XMLHttpRequest): string;
+}
+
+let sync: SyncRequestBuiltins | undefined;
+
+function takeSyncRequestBuiltins(): SyncRequestBuiltins | undefined {
+  const apply = Reflect.apply;
+  const Request = window.XMLHttpRequest;
+  const { open, send } = Request.prototype;
+  const status = Reflect.getOwnPropertyDescriptor(Request.prototype, 'status')?.get;
+  const responseText = Reflect.getOwnPropertyDescriptor(Request.prototype, 'responseText')?.get;
+  if (!status || !responseText) return undefined;
+  return {
+    Request,
+    open: (xhr, method, url, async) => { apply(open, xhr, [method, url, async]); },
+    send: (xhr, body) => { apply(send, xhr, [body]); },
+    status: (xhr) => apply(status, xhr, []) as number,
+    responseText: (xhr) => apply(responseText, xhr, []) as string,
+  };
+}
 
 /** Defines the one delivery entry point of the document; later definitions by the page fail. */
 export function installDelivery(extra?: (channel: string, data: unknown) => boolean): void {
   const deliver = (channel: string, data: unknown): void => {
-    if (extra?.(channel, data)) return;
-    events.deliver(channel, data);
+    let handled = false;
+    try {
+      handled = extra?.(channel, data) === true;
+    } catch {
+      // the adapter's own channel failed; the bridge's events still go through
+    }
+    if (!handled) events.deliver(channel, data);
   };
   try {
     Object.defineProperty(window, deliverName, { value: deliver, writable: false, configurable: false, enumerable: false });
@@ -35,12 +69,12 @@ const transport: PageTransport = {
     return callHost({ op: 'request', channel, argument });
   },
   requestSync(channel, argument) {
-    if (!NativeRequest || !nativeOpen || !nativeSend) return undefined;
+    if (!sync) return undefined;
     try {
-      const xhr = new NativeRequest();
-      nativeOpen.call(xhr, 'POST', syncRequestUrl, false);
-      nativeSend.call(xhr, JSON.stringify({ channel, argument: argument ?? null }));
-      return xhr.status === 200 ? JSON.parse(xhr.responseText) as unknown : undefined;
+      const xhr = new sync.Request();
+      sync.open(xhr, 'POST', syncRequestUrl, false);
+      sync.send(xhr, jsonStringify({ channel, argument: argument ?? null }));
+      return sync.status(xhr) === 200 ? jsonParse(sync.responseText(xhr)) as unknown : undefined;
     } catch {
       return undefined;
     }
@@ -54,8 +88,6 @@ const transport: PageTransport = {
 /** Puts the window's bridge object on the page. */
 export function installChromiumBridge(kind: BridgeKind): void {
   if (kind === 'none') return;
-  NativeRequest = window.XMLHttpRequest;
-  nativeOpen = window.XMLHttpRequest.prototype.open;
-  nativeSend = window.XMLHttpRequest.prototype.send;
+  sync = takeSyncRequestBuiltins();
   installBridge(transport, kind);
 }
