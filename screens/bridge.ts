@@ -147,8 +147,9 @@ export function managePortForwarding(serverId: string, command: PortForwardingCo
 
 // ---- the server-page bridge (new-connection and sign-in screens) ----
 
-export function submitNewConnection(values: NewConnectionValues): Promise<void> {
-  return ask(() => server()?.submitNewConnection(values)).then(() => undefined);
+/** True when the window now loads the server; false or undefined when it stays the form. */
+export function submitNewConnection(values: NewConnectionValues): Promise<boolean | undefined> {
+  return ask(() => server()?.submitNewConnection(values));
 }
 
 export function requestPageAuth(credentials: PageAuthCredentials): void {

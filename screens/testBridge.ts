@@ -11,7 +11,7 @@ const slot = (): Slot => window as unknown as Slot;
 export function installServerBridge() {
   const bridge = {
     requestPageAuth: vi.fn<ServerBridgeObject['requestPageAuth']>(),
-    submitNewConnection: vi.fn<ServerBridgeObject['submitNewConnection']>(() => Promise.resolve()),
+    submitNewConnection: vi.fn<ServerBridgeObject['submitNewConnection']>(() => Promise.resolve(true)),
   };
   slot().quorvex = bridge;
   return bridge;

@@ -64,10 +64,15 @@ describe('the new-connection screen', () => {
     expect(document.activeElement).toBe(password);
   });
 
-  it('a rejected submit leaves the page quiet', async () => {
+  it.each([
+    ['turned down', () => Promise.resolve(false)],
+    ['rejected', () => Promise.reject(new Error('gone'))],
+  ])('a submit the shell has %s gives the form back for another try, quietly', async (_case, answer) => {
     const s = setUp({ locale: 'en', secret: 'false' });
-    s.bridge.submitNewConnection.mockRejectedValue(new Error('gone'));
+    s.bridge.submitNewConnection.mockImplementationOnce(answer);
     await s.user.click(screen.getByRole('button', { name: 'Connect' }));
+    await s.user.click(await screen.findByRole('button', { name: 'Connect' }));
+    expect(s.bridge.submitNewConnection).toHaveBeenCalledTimes(2);
     expect(screen.getByRole('button', { name: 'loading' })).toBeDisabled();
   });
 });

@@ -2,8 +2,11 @@
  * The new-connection screen: an address, a user name and a password, sent as
  * typed (nothing is checked here: the shell parses the address). The branded
  * form starts with the demo server and account, the impersonal one empty.
- * Once sent, the form stays in its loading state: the window is about to show
- * the server's page, and a second submit must not start a second connection.
+ * Once the shell has taken the address, the form stays in its loading state:
+ * the window is about to show the server's page, and a second submit must not
+ * start a second connection. When the shell turns the address down (it names
+ * no server), or cannot be asked at all, the window stays this form, so the
+ * form comes back to life for the user to correct the address.
  */
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -28,17 +31,29 @@ export default function NewConnection({ params }: ScreenProps): ReactNode {
   const [showPassword, setShowPassword] = useState(false);
   const [loading, setLoading] = useState(false);
   const sent = useRef(false);
+  const mounted = useRef(true);
 
   useEffect(() => {
     document.title = translate(locale, 'New Connection');
   }, [locale]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const submit = (event: FormEvent): void => {
     event.preventDefault();
     if (sent.current) return;
     sent.current = true;
     setLoading(true);
-    void submitNewConnection({ host, username, password });
+    void submitNewConnection({ host, username, password }).then((accepted) => {
+      if (accepted === true || !mounted.current) return;
+      sent.current = false;
+      setLoading(false);
+    });
   };
 
   const t = (key: string): string => translate(locale, key);

@@ -124,6 +124,12 @@ test('a new-connection window sends the typed address and becomes that server\'s
   await expect.poll(() => window.getTitle()).toBe('New Connection');
   expect(await accessibilityProblems(page)).toEqual([]);
 
+  // an address that names no server leaves the window the form, ready for another try
+  await page.getByLabel('IP Address/P2P Key').fill('');
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await expect(page.getByRole('button', { name: 'Connect' })).toBeEnabled();
+  expect(window.getTitle()).toBe('New Connection');
+
   await page.getByLabel('IP Address/P2P Key').fill(`127.0.0.1:${sim.webapp.httpPort}`);
   await page.getByLabel('Username').fill(sim.account.username);
   await page.getByLabel('Password', { exact: true }).fill(sim.account.password);
@@ -131,7 +137,7 @@ test('a new-connection window sends the typed address and becomes that server\'s
   const title = `127.0.0.1:${sim.webapp.httpPort} - User Interface`;
   await expect.poll(() => window.getTitle(), { timeout: 20_000 }).toBe(title);
   await expect.poll(() => window.getURL(), { timeout: 20_000 }).toContain(`127.0.0.1:${sim.webapp.httpPort}/`);
-  expect(callsOf(serverBridge.requests.submitNewConnection, window)).toHaveLength(1);
+  expect(callsOf(serverBridge.requests.submitNewConnection, window)).toHaveLength(2);
 });
 
 test('a server without a password signs in through the on-screen keyboard, once, and reconnects with it', async () => {
