@@ -31,6 +31,7 @@ import type { ColumnLayout } from '../../shell/bridges/contract.ts';
 import { translate } from '../../shell/translate/index.ts';
 import { resizedLayout, shownColumns, titleKeyOf, type ListName } from './columns.ts';
 import { gridTheme } from './gridTheme.ts';
+import { provideFinishingEditor } from './finishingEditors.tsx';
 import { cellFor, rawOf } from './gridCells.ts';
 import { passwordRenderer } from './passwordRenderer.tsx';
 import { RowDeleteDialog } from './RowDeleteDialog.tsx';
@@ -207,6 +208,7 @@ export const ListSection = memo(function ListSection({
           getCellContent={getCellContent}
           getCellsForSelection={getCellsForSelection}
           customRenderers={renderers}
+          provideEditor={provideFinishingEditor}
           onCellsEdited={onCellsEdited}
           onDelete={onDelete}
           onPaste

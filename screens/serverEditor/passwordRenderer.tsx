@@ -1,12 +1,15 @@
 /**
  * The password cell: drawn as one "◦" per character and edited in a masked
- * entry, while the record keeps the plain text. The grid's overlay around the
- * entry handles Enter (keep), Escape (cancel) and Tab; the entry only reports
- * what is typed. When editing starts by typing over a selected cell, the
- * typed character replaces the password, as it does in a text cell.
+ * entry, while the record keeps the plain text. Escape cancels through the
+ * grid's overlay; Enter and Tab hand the entry's own text over at once (see
+ * finishingEditors.tsx for why the overlay's timers cannot be left to it).
+ * When editing starts by typing over a selected cell, the typed character
+ * replaces the password, as it does in a text cell; the entry holds its text
+ * itself because the overlay keeps only the cell it was opened with until the
+ * first change.
  */
 import { drawTextCell, GridCellKind, type CustomRenderer, type ProvideEditorComponent } from '@glideapps/glide-data-grid';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import { isPasswordCell, passwordCell, type PasswordCell } from './gridCells.ts';
 import { maskedPassword } from './values.ts';
 
@@ -15,13 +18,14 @@ function withPassword(cell: PasswordCell, password: string): PasswordCell {
 }
 
 function makeEditor(label: string): ProvideEditorComponent<PasswordCell> {
-  return function PasswordEditor({ value, onChange, initialValue }): ReactNode {
-    const seeded = useRef(false);
-    useEffect(() => {
-      if (seeded.current || initialValue === undefined) return;
-      seeded.current = true;
-      onChange(withPassword(value, initialValue));
-    }, [initialValue, onChange, value]);
+  return function PasswordEditor({ value, onChange, onFinishedEditing, initialValue }): ReactNode {
+    const [text, setText] = useState(() => initialValue ?? value.data.password);
+    const onKeyDown = (event: KeyboardEvent): void => {
+      const tab = event.key === 'Tab';
+      if (!tab && (event.key !== 'Enter' || event.shiftKey)) return;
+      event.preventDefault();
+      onFinishedEditing(withPassword(value, text), tab ? [event.shiftKey ? -1 : 1, 0] : [0, 1]);
+    };
     return (
       <input
         type="password"
@@ -29,11 +33,17 @@ function makeEditor(label: string): ProvideEditorComponent<PasswordCell> {
         autoFocus
         autoComplete="off"
         spellCheck={false}
-        value={value.data.password}
-        onChange={(event) => onChange(withPassword(value, event.target.value))}
+        value={text}
+        onChange={(event) => {
+          setText(event.target.value);
+          onChange(withPassword(value, event.target.value));
+        }}
+        onKeyDown={onKeyDown}
+        className="gdg-input"
+        // placed and lettered as the grid's own text entry, so a cell does not jump when it opens
         style={{
-          width: '100%', border: 'none', outline: 'none', padding: 0, margin: 0,
-          background: 'transparent', font: 'inherit', color: 'inherit',
+          padding: 0, margin: '6px 0 0', lineHeight: '16px', background: 'transparent',
+          fontSize: 'var(--gdg-editor-font-size)', fontFamily: 'var(--gdg-font-family)', color: 'var(--gdg-text-dark)',
         }}
       />
     );
