@@ -6,7 +6,7 @@
  * canvas, so cells are found by the layout the test's servers carry: a row
  * marker column of 32 pixels, a header of 36 and rows of 34.
  */
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
