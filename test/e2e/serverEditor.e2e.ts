@@ -154,7 +154,7 @@ test('a TTFB cell typed "1 000" stores "1000", and Escape leaves a cell as it wa
   expect(saves()).toBe(before + 1);
 });
 
-test('pasting a block of three cells changes all three in one save', async () => {
+test('pasting a block of three cells changes all three in one save, and clearing a block is one save', async () => {
   const page = await openEditor();
   await page.evaluate(() => navigator.clipboard.writeText('alpha.example\nbeta.example\ngamma.example'));
   const before = saves();
@@ -166,6 +166,17 @@ test('pasting a block of three cells changes all three in one save', async () =>
   // the passwords beside them are untouched and still shown masked
   expect(stored(first).addressList.map((a) => a.password)).toEqual(['12345', '12345', '12345']);
   await expect(page.getByRole('gridcell', { name: '◦◦◦◦◦', includeHidden: true }).first()).toBeAttached();
+
+  // clearing a block is one change too
+  const cleared = saves();
+  const to = await spot(page, 'priority', 1);
+  await page.keyboard.down('Shift');
+  await page.mouse.click(to.x, to.y);
+  await page.keyboard.up('Shift');
+  await page.keyboard.press('Delete');
+  await expect.poll(() => stored(first).addressList.map((a) => [a.host, a.username, a.password, a.priority]))
+    .toEqual([['', '', '', ''], ['', '', '', ''], ['gamma.example', 'admin', '12345', '100']]);
+  expect(saves()).toBe(cleared + 1);
 });
 
 test('a resized column keeps its width for that server only, after the editor is reopened', async () => {
