@@ -116,7 +116,8 @@ function NodeEditor({ params, select, node, onEdit, nameFieldRef }: NodeEditorPr
             onList={onList}
             onLayout={onLayout}
           />
-          <Box sx={{ display: 'flex', gap: 3, mt: 2, alignItems: 'flex-start' }}>
+          {/* in a narrow pane the comment goes below the check boxes rather than shrinking to a sliver */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 3, rowGap: 2, mt: 2, alignItems: 'flex-start' }}>
             <Box component="section" aria-labelledby={`${id}-access`} sx={{ flex: 'none' }}>
               <Typography id={`${id}-access`} variant="subtitle2" component="h2">{t('Access')}</Typography>
               <FormGroup>
@@ -135,7 +136,7 @@ function NodeEditor({ params, select, node, onEdit, nameFieldRef }: NodeEditorPr
                 ))}
               </FormGroup>
             </Box>
-            <Box component="section" aria-labelledby={`${id}-comment`} sx={{ flex: 1, minWidth: 0 }}>
+            <Box component="section" aria-labelledby={`${id}-comment`} sx={{ flex: '1 1 260px', minWidth: 0 }}>
               <Typography id={`${id}-comment`} variant="subtitle2" component="h2" sx={{ mb: 1 }}>{t('Comment')}</Typography>
               <TextField
                 variant="filled"
