@@ -149,24 +149,30 @@ async function screenAlone(): Promise<{ large: number; small: number; keystroke:
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [fileModulesFlag] });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.addInitScript((template) => {
-      const folders = sessionStorage.getItem('list') === 'large' ? 500 : 5;
-      let n = 0;
-      const serverList = Array.from({ length: folders }, (_, f) => ({
-        id: `f${f}`, name: `Region ${f}`, comment: '',
-        children: Array.from({ length: 20 }, () => {
-          n++;
-          return { ...template, id: String(1_700_000_000_000 + n), name: `Site ${n} Подстанция` };
-        }),
-      }));
-      const stub = {
-        getServerList: () => Promise.resolve({ serverList, manageServerListNavWidth: [270, 9999] }),
-        saveServerList: () => Promise.resolve(true),
-        on: () => undefined,
-        off: () => undefined,
-      };
-      Object.defineProperty(window, 'quorvexLocal', { value: stub });
-    }, newServer('en', '1700000000000'));
+    // A script as text: a function handed over would carry the helpers this bench's compiler adds to it.
+    await page.addInitScript({
+      content: `(() => {
+        const template = ${JSON.stringify(newServer('en', '1700000000000'))};
+        const folders = sessionStorage.getItem('list') === 'large' ? 500 : 5;
+        let n = 0;
+        const serverList = [];
+        for (let f = 0; f < folders; f++) {
+          const children = [];
+          for (let i = 0; i < 20; i++) {
+            n++;
+            children.push(Object.assign({}, template, { id: String(1700000000000 + n), name: 'Site ' + n + ' Подстанция' }));
+          }
+          serverList.push({ id: 'f' + f, name: 'Region ' + f, comment: '', children });
+        }
+        const stub = {
+          getServerList() { return Promise.resolve({ serverList, manageServerListNavWidth: [270, 9999] }); },
+          saveServerList() { return Promise.resolve(true); },
+          on() {},
+          off() {},
+        };
+        Object.defineProperty(window, 'quorvexLocal', { value: stub });
+      })();`,
+    });
     const url = `${pathToFileURL(screenPagePath()).href}?page=MANAGE_SERVER_LIST&locale=en`;
     await page.goto(url);
     const times = { large: [] as number[], small: [] as number[] };

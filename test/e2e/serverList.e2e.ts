@@ -240,6 +240,22 @@ test('drags a server onto a folder and between rows, keeping the selection', asy
   await expect(selectedRow(page)).toHaveText('Demo');
 });
 
+test('a folder\'s arrow closes and opens it without selecting it; from the keyboard Enter opens it', async () => {
+  const page = await platform.pageOf(editorWindow()!);
+  const plant = row(page, 'Plant');
+  await expect(row(page, 'Backup')).toBeVisible();
+  await plant.locator('.nav-arrow').click();
+  await expect(plant).toHaveAttribute('aria-expanded', 'false');
+  await expect(row(page, 'Backup')).toHaveCount(0);
+  await expect(selectedRow(page)).toHaveText('Demo');
+
+  await plant.click();
+  await page.keyboard.press('Enter');
+  await expect(plant).toHaveAttribute('aria-expanded', 'true');
+  await expect(row(page, 'Backup')).toBeVisible();
+  await row(page, 'Demo').click();
+});
+
 test('renaming a server renames its menu item and the title of its open window', async () => {
   const target = getStore().serverList.find((n) => n.name === 'Plant HTTPS') as Server;
   createTargetWindow('accessUserInterface', target);
