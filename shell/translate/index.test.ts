@@ -4,9 +4,9 @@ import { en } from './languages/en.ts';
 import { ru } from './languages/ru.ts';
 
 describe('translation tables', () => {
-  it('hold 31 English and 127 Russian entries', () => {
+  it('hold 31 English and 132 Russian entries', () => {
     expect(Object.keys(en)).toHaveLength(31);
-    expect(Object.keys(ru)).toHaveLength(127);
+    expect(Object.keys(ru)).toHaveLength(132);
   });
 
   it('have a Russian entry for every English one', () => {
