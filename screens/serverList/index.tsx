@@ -34,6 +34,9 @@ import type { NewNodeKind } from './NavigatorToolbar.tsx';
 import { newFolder, newServer, nextNodeId } from './records.ts';
 import { collectIds, locateNode } from './tree.ts';
 
+const navigatorMinWidth = 270;
+const editorMinWidth = 400;
+
 /** How many frames the name field may take to appear after an add. */
 const focusFrames = 30;
 
@@ -140,32 +143,35 @@ export default function ServerList({ params }: ScreenProps): ReactNode {
 
   return (
     <Look theme={screenTheme}>
-      <Box component="main" sx={{ height: '100vh', overflow: 'hidden' }}>
-        {widths && (
-          <Allotment defaultSizes={[...widths]} proportionalLayout={false} onDragEnd={onDragEnd}>
-            <Allotment.Pane preferredSize={270} minSize={270}>
-              <ManageServerListNav
-                locale={locale}
-                serverList={state.serverList}
-                select={state.select}
-                canAdd={listRead}
-                onSelect={onSelect}
-                onMove={onMove}
-                onAdd={onAdd}
-                onDelete={onAskDelete}
-              />
-            </Allotment.Pane>
-            <Allotment.Pane minSize={400}>
-              <EditorPane
-                params={params}
-                select={state.select}
-                selectData={state.selectData}
-                onEdit={onEdit}
-                nameFieldRef={nameFieldRef}
-              />
-            </Allotment.Pane>
-          </Allotment>
-        )}
+      {/* Narrower than both panes' minimum widths, the window scrolls sideways rather than cut the editor off. */}
+      <Box component="main" sx={{ height: '100vh', overflowX: 'auto', overflowY: 'hidden' }}>
+        <Box sx={{ height: '100%', minWidth: navigatorMinWidth + editorMinWidth }}>
+          {widths && (
+            <Allotment defaultSizes={[...widths]} proportionalLayout={false} onDragEnd={onDragEnd}>
+              <Allotment.Pane preferredSize={navigatorMinWidth} minSize={navigatorMinWidth}>
+                <ManageServerListNav
+                  locale={locale}
+                  serverList={state.serverList}
+                  select={state.select}
+                  canAdd={listRead}
+                  onSelect={onSelect}
+                  onMove={onMove}
+                  onAdd={onAdd}
+                  onDelete={onAskDelete}
+                />
+              </Allotment.Pane>
+              <Allotment.Pane minSize={editorMinWidth}>
+                <EditorPane
+                  params={params}
+                  select={state.select}
+                  selectData={state.selectData}
+                  onEdit={onEdit}
+                  nameFieldRef={nameFieldRef}
+                />
+              </Allotment.Pane>
+            </Allotment>
+          )}
+        </Box>
       </Box>
       <DeleteNodeDialog locale={locale} node={confirmingNode} onYes={onDeleteYes} onNo={onDeleteNo} onClosed={onDeleteClosed} />
     </Look>
