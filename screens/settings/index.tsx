@@ -27,6 +27,9 @@ import { buildChoiceTree } from './choiceTree.ts';
 import { SectionPanel, type SettingChange } from './SectionPanel.tsx';
 import { mergeSetting, sectionById, type SectionId } from './sections.ts';
 
+const navigatorMinWidth = 270;
+const panelMinWidth = 400;
+
 function isSettings(value: unknown): value is Settings {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -78,19 +81,22 @@ export default function SettingsScreen({ params }: ScreenProps): ReactNode {
 
   return (
     <Look theme={screenTheme}>
-      <Box component="main" sx={{ height: '100vh', overflow: 'hidden' }}>
-        <Allotment proportionalLayout={false}>
-          <Allotment.Pane preferredSize={270} minSize={270}>
-            <AppSettingsNav locale={locale} selected={selected} onSelect={setSelected} />
-          </Allotment.Pane>
-          <Allotment.Pane minSize={400}>
-            <Box sx={{ height: '100%', overflow: 'auto' }}>
-              {section && settings && (
-                <SectionPanel locale={locale} section={section} settings={settings} choiceTree={choiceTree} onChange={onChange} />
-              )}
-            </Box>
-          </Allotment.Pane>
-        </Allotment>
+      {/* a window narrower than both panes' least widths scrolls sideways rather than cutting the panel off */}
+      <Box component="main" sx={{ height: '100vh', overflowX: 'auto', overflowY: 'hidden' }}>
+        <Box sx={{ height: '100%', minWidth: navigatorMinWidth + panelMinWidth }}>
+          <Allotment proportionalLayout={false}>
+            <Allotment.Pane preferredSize={navigatorMinWidth} minSize={navigatorMinWidth}>
+              <AppSettingsNav locale={locale} selected={selected} onSelect={setSelected} />
+            </Allotment.Pane>
+            <Allotment.Pane minSize={panelMinWidth}>
+              <Box sx={{ height: '100%', overflow: 'auto' }}>
+                {section && settings && (
+                  <SectionPanel locale={locale} section={section} settings={settings} choiceTree={choiceTree} onChange={onChange} />
+                )}
+              </Box>
+            </Allotment.Pane>
+          </Allotment>
+        </Box>
       </Box>
     </Look>
   );
