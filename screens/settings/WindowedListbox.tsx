@@ -41,8 +41,11 @@ export function newListHints(): ListHints {
   return { highlighted: -1, selected: -1 };
 }
 
-export const WindowedListbox = forwardRef<HTMLUListElement, HTMLAttributes<HTMLElement> & { children?: ReactNode }>(
-  function WindowedListbox({ children, style, onScroll, ...props }, ref) {
+/** The drop-down also hands a list of its own its `ownerState`, which is not for the page. */
+type ListboxProps = HTMLAttributes<HTMLElement> & { children?: ReactNode; ownerState?: unknown };
+
+export const WindowedListbox = forwardRef<HTMLUListElement, ListboxProps>(
+  function WindowedListbox({ children, style, onScroll, ownerState: _ownerState, ...props }, ref) {
     const hints = useContext(ListHintsContext);
     const rows = useMemo(() => Children.toArray(children), [children]);
     const [scrollTop, setScrollTop] = useState(0);
