@@ -45,8 +45,7 @@ export function NavigatorToolbar({ locale, canAdd, canDelete, onAdd, onDelete }:
     >
       <IconButton
         size="small"
-        // the translation tables have no word for "add" alone; the button's menu names both choices
-        aria-label={`${t('Add Folder')}, ${t('Add Server')}`}
+        aria-label={t('Add')}
         aria-haspopup="menu"
         aria-expanded={menuAnchor !== null}
         aria-controls={menuAnchor ? 'server-list-add-menu' : undefined}

@@ -46,14 +46,14 @@ describe('the server-list editor', () => {
     render(<ServerList params={{ page: 'MANAGE_SERVER_LIST', locale: 'en' }} />);
     const toolbar = within(await screen.findByRole('toolbar', { name: 'Server List' }));
     expect(toolbar.getByRole('button', { name: 'Delete' })).toBeDisabled();
-    expect(toolbar.getByRole('button', { name: 'Add Folder, Add Server' })).toBeDisabled();
+    expect(toolbar.getByRole('button', { name: 'Add' })).toBeDisabled();
     expect(document.title).toBe('Manage Server List');
   });
 
   it('adds to an empty list that was read', async () => {
     const { saveServerList } = withServerList(() => Promise.resolve({ serverList: [], manageServerListNavWidth: [270, 9999] }));
     render(<ServerList params={{ page: 'MANAGE_SERVER_LIST', locale: 'en' }} />);
-    const add = within(await screen.findByRole('toolbar', { name: 'Server List' })).getByRole('button', { name: 'Add Folder, Add Server' });
+    const add = within(await screen.findByRole('toolbar', { name: 'Server List' })).getByRole('button', { name: 'Add' });
     await waitFor(() => expect(add).toBeEnabled());
     fireEvent.click(add);
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Add Folder' }));
@@ -67,7 +67,7 @@ describe('the server-list editor', () => {
     await waitFor(() => expect(within(screen.getByRole('toolbar', { name: 'Список серверов' })).getByRole('button', { name: 'Удаление' })).toBeEnabled());
     expect(saveServerList).not.toHaveBeenCalled();
 
-    fireEvent.click(within(screen.getByRole('toolbar', { name: 'Список серверов' })).getByRole('button', { name: 'Добавить папку, Добавить сервер' }));
+    fireEvent.click(within(screen.getByRole('toolbar', { name: 'Список серверов' })).getByRole('button', { name: 'Добавить' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Добавить сервер' }));
     expect(saveServerList).toHaveBeenCalledTimes(1);
     const argument = saveServerList.mock.calls[0]![0];

@@ -80,7 +80,7 @@ async function accessibilityProblems(page: Page): Promise<string[]> {
 }
 
 async function add(page: Page, what: 'Add Folder' | 'Add Server'): Promise<void> {
-  await navigatorToolbar(page).getByRole('button', { name: 'Add Folder, Add Server' }).click();
+  await navigatorToolbar(page).getByRole('button', { name: 'Add' }).click();
   await page.getByRole('menuitem', { name: what }).click();
   // the menu fades out; a click on the spot before it has gone would still reach it
   await expect(page.locator('#server-list-add-menu')).toHaveCount(0);
@@ -139,7 +139,7 @@ test('opens titled, with the first node selected and nothing saved, and follows 
 
   expect(saveSettings({ settings: { ...getStore().settings, languagesLocale: 'ru' } })).toBe(true);
   await expect.poll(() => editorWindow()!.getTitle()).toBe('Редактировать список серверов');
-  await expect(page.getByRole('toolbar', { name: 'Список серверов' }).getByRole('button', { name: 'Добавить папку, Добавить сервер' })).toBeVisible();
+  await expect(page.getByRole('toolbar', { name: 'Список серверов' }).getByRole('button', { name: 'Добавить' })).toBeVisible();
   // names are data and stay as they are
   await expect(selectedRow(page)).toHaveText('Demo');
   expect(await accessibilityProblems(page)).toEqual([]);
@@ -250,6 +250,7 @@ test('a folder\'s arrow closes and opens it without selecting it; from the keybo
   await expect(selectedRow(page)).toHaveText('Demo');
 
   await plant.click();
+  await expect(plant).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(plant).toHaveAttribute('aria-expanded', 'true');
   await expect(row(page, 'Backup')).toBeVisible();
