@@ -44,6 +44,8 @@ export default defineConfig({
           retry: 1,
         },
       },
+      // the screens' component tests, in jsdom with the screens' own build config
+      './vite.config.ts',
     ],
   },
 });

@@ -1,9 +1,11 @@
 #!/usr/bin/env node
-// Set-up that `npm run demo` and `npm test` do by themselves on a fresh machine: install the
-// packages when node_modules is missing or older than the lock file, and make sure a Chromium
-// is there (installed from the system's packages when running as root on Debian).
+// Set-up that `npm run demo`, `npm start` and `npm test` do by themselves on a fresh machine:
+// install the packages when node_modules is missing or older than the lock file, build the
+// screens when dist/screens/ is missing or older than their sources, and make sure a Chromium
+// is there (installed from the system's packages when running as root on Debian). With
+// --no-browser (npm start, which may run on Electron) the Chromium step is left out.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +27,26 @@ if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtime
   run('npm', ['ci', '--no-audit', '--no-fund'], { ELECTRON_SKIP_BINARY_DOWNLOAD: '1', ...process.env });
 }
 
+/** The newest modification time of a file at or under the path (0 when it does not exist). */
+function newest(target) {
+  if (!existsSync(target)) return 0;
+  const stat = statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = stat.mtimeMs;
+  for (const entry of readdirSync(target)) latest = Math.max(latest, newest(path.join(target, entry)));
+  return latest;
+}
+
+// What the built page is made of: its own sources, the texts it bundles, the demo values and
+// the build settings fixed into it, and the packages it bundles.
+const screenSources = ['screens', 'shell/translate', 'shell/config.ts', 'vite.config.ts', 'package-lock.json']
+  .map((name) => path.join(root, name));
+const builtPage = path.join(root, 'dist', 'screens', 'index.html');
+if (!existsSync(builtPage) || statSync(builtPage).mtimeMs < Math.max(...screenSources.map(newest))) {
+  console.log('setup: building the screens (vite build)');
+  run(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
+}
+
 function onPath(name) {
   try {
     execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
@@ -34,9 +56,10 @@ function onPath(name) {
   }
 }
 
+const wantBrowser = !process.argv.includes('--no-browser');
 const browsers = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 const configured = process.env.QUORVEX_CHROMIUM;
-if (!(configured && existsSync(configured)) && !browsers.some(onPath)) {
+if (wantBrowser && !(configured && existsSync(configured)) && !browsers.some(onPath)) {
   if (process.getuid?.() === 0 && onPath('apt-get')) {
     console.log('setup: installing chromium (apt-get)');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };

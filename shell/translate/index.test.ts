@@ -4,9 +4,11 @@ import { en } from './languages/en.ts';
 import { ru } from './languages/ru.ts';
 
 describe('translation tables', () => {
-  it('hold 31 English and 127 Russian entries', () => {
-    expect(Object.keys(en)).toHaveLength(31);
-    expect(Object.keys(ru)).toHaveLength(127);
+  it('hold only text entries, none of them empty in English', () => {
+    for (const table of [en, ru]) {
+      expect(Object.values(table).every((text) => typeof text === 'string')).toBe(true);
+    }
+    expect(Object.entries(en).filter(([, text]) => text === '')).toEqual([]);
   });
 
   it('have a Russian entry for every English one', () => {

@@ -74,6 +74,7 @@ export const ru: Readonly<Record<string, string>> = {
   Server: 'сервера',
   _removethis_server: 'Вы уверены, что хотите навсегда удалить этот сервер ?',
   _removethis_folder: 'Вы уверены, что хотите навсегда удалить эту папку ?',
+  Add: 'Добавить',
   Yes: 'Да',
   No: 'Нет',
   'Address List': 'Список адресов',
@@ -130,6 +131,10 @@ export const ru: Readonly<Record<string, string>> = {
   Address: 'Адрес',
   connecting: 'подключение',
   connected: 'подключено',
+  Clear: 'Очистить',
+  Open: 'Открыть',
+  Close: 'Закрыть',
+  'No options': 'Нет вариантов',
 };
 
 export default ru;

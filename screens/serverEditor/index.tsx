@@ -1,0 +1,182 @@
+/**
+ * The server editor: the right pane of the server-list editor, showing the
+ * selected node and editing it in place. It keeps no copy of the node: every
+ * change is the node's record with one field replaced, handed at once to the
+ * screen's edit operation, which merges it into the list and saves.
+ *
+ * The record a change starts from is the one last handed out, not the one
+ * last drawn: two changes that follow each other before the screen redraws
+ * must not both start from the same record, or the first would be lost.
+ *
+ * Everything the editor holds of its own (ticked rows, a column being
+ * resized, an open dialog) belongs to one node: the pane is drawn afresh when
+ * the selection changes, so nothing of one server's grids reaches another's.
+ */
+import Box from '@mui/material/Box';
+import Checkbox from '@mui/material/Checkbox';
+import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import FormGroup from '@mui/material/FormGroup';
+import InputBase from '@mui/material/InputBase';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useCallback, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import type { TreeNode } from '../../shell/bridges/contract.ts';
+import { translate } from '../../shell/translate/index.ts';
+import { localeOf } from '../params.ts';
+import type { ServerEditorProps } from '../serverList/EditorPane.tsx';
+import { layoutNameOf, type ListName } from './columns.ts';
+import { ListSection, type LayoutUpdate, type ListUpdate } from './ListSection.tsx';
+import { rowsOf } from './rows.ts';
+
+type Fields = Readonly<Record<string, unknown>>;
+
+/** The record read field by field: a list the store gave may lack a field or hold one of another shape. */
+function fieldsOf(node: TreeNode): Fields {
+  return node as unknown as Fields;
+}
+
+const accessFields = [
+  ['User Interface', 'accessUserInterface'],
+  ['Admin Interface', 'accessAdminInterface'],
+  ['Port Forwarding', 'accessPortForwarding'],
+  ['Multi Monitor', 'settingMultiMonitor'],
+] as const;
+
+function isNode(data: ServerEditorProps['selectData']): data is TreeNode {
+  return typeof (data as Partial<TreeNode>).id === 'string';
+}
+
+export default function ServerEditor(props: ServerEditorProps): ReactNode {
+  const { select, selectData } = props;
+  if (select === undefined || !isNode(selectData)) return null;
+  return <NodeEditor key={select} {...props} select={select} node={selectData} />;
+}
+
+interface NodeEditorProps extends ServerEditorProps {
+  select: string;
+  node: TreeNode;
+}
+
+function NodeEditor({ params, select, node, onEdit, nameFieldRef }: NodeEditorProps): ReactNode {
+  const locale = localeOf(params);
+  const t = (key: string): string => translate(locale, key);
+  const id = useId();
+  const latest = useRef<TreeNode>(node);
+  const edit = useRef(onEdit);
+  useLayoutEffect(() => {
+    latest.current = node;
+  }, [node]);
+  useLayoutEffect(() => {
+    edit.current = onEdit;
+  }, [onEdit]);
+
+  const change = useCallback((field: string, value: unknown) => {
+    const next = { ...latest.current, [field]: value } as TreeNode;
+    latest.current = next;
+    edit.current(select, next);
+  }, [select]);
+
+  const onList = useCallback((list: ListName, update: ListUpdate) => {
+    const next = update(rowsOf(fieldsOf(latest.current)[list]));
+    if (next) change(list, next);
+  }, [change]);
+
+  const onLayout = useCallback((list: ListName, update: LayoutUpdate) => {
+    const name = layoutNameOf(list);
+    const next = update(fieldsOf(latest.current)[name]);
+    if (next) change(name, next);
+  }, [change]);
+
+  const fields = fieldsOf(node);
+  const folder = 'children' in node;
+  const showRules = fields.accessPortForwarding === true;
+  const showMonitors = fields.settingMultiMonitor === true && Array.isArray(fields.monitorList);
+
+  return (
+    <Box sx={{ p: 2, minWidth: 0 }}>
+      <InputBase
+        inputRef={nameFieldRef}
+        fullWidth
+        value={typeof node.name === 'string' ? node.name : ''}
+        onChange={(event) => change('name', event.target.value)}
+        inputProps={{ 'aria-label': t('Name'), spellCheck: false }}
+        sx={{ fontSize: 24, fontWeight: 400, py: 0.5 }}
+      />
+      <Divider />
+      {!folder && (
+        <>
+          <ListSection
+            locale={locale}
+            list="addressList"
+            heading="Connection Settings"
+            rows={rowsOf(fields.addressList)}
+            layout={fields.addressListColumns}
+            height={139}
+            onList={onList}
+            onLayout={onLayout}
+          />
+          {/* in a narrow pane the comment goes below the check boxes rather than shrinking to a sliver */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 3, rowGap: 2, mt: 2, alignItems: 'flex-start' }}>
+            <Box component="section" aria-labelledby={`${id}-access`} sx={{ flex: 'none' }}>
+              <Typography id={`${id}-access`} variant="subtitle2" component="h2">{t('Access')}</Typography>
+              <FormGroup>
+                {accessFields.map(([label, field]) => (
+                  <FormControlLabel
+                    key={field}
+                    label={t(label)}
+                    control={(
+                      <Checkbox
+                        size="small"
+                        checked={fields[field] === true}
+                        onChange={(event) => change(field, event.target.checked)}
+                      />
+                    )}
+                  />
+                ))}
+              </FormGroup>
+            </Box>
+            <Box component="section" aria-labelledby={`${id}-comment`} sx={{ flex: '1 1 260px', minWidth: 0 }}>
+              <Typography id={`${id}-comment`} variant="subtitle2" component="h2" sx={{ mb: 1 }}>{t('Comment')}</Typography>
+              <TextField
+                variant="filled"
+                label="Comment"
+                multiline
+                rows={4}
+                fullWidth
+                value={typeof fields.comment === 'string' ? fields.comment : ''}
+                onChange={(event) => change('comment', event.target.value)}
+                // the label is English in every locale
+                slotProps={{ inputLabel: { lang: 'en' } }}
+              />
+            </Box>
+          </Box>
+          {showRules && (
+            <ListSection
+              locale={locale}
+              list="portForwardingList"
+              heading="Port Forwarding List"
+              rows={rowsOf(fields.portForwardingList)}
+              layout={fields.portForwardingListColumns}
+              height={170}
+              onList={onList}
+              onLayout={onLayout}
+            />
+          )}
+          {showMonitors && (
+            <ListSection
+              locale={locale}
+              list="monitorList"
+              heading="Multi Monitor List"
+              rows={rowsOf(fields.monitorList)}
+              layout={fields.monitorListColumns}
+              height={170}
+              onList={onList}
+              onLayout={onLayout}
+            />
+          )}
+        </>
+      )}
+    </Box>
+  );
+}

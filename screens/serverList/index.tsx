@@ -1,0 +1,179 @@
+/**
+ * The server-list editor: the navigator on the left, the editor of the
+ * selected node on the right, in a split view whose divider the user drags.
+ *
+ * The screen holds its own copy of the list and is, while it is open, the only
+ * writer of it: every change goes to the shell at once as the whole list, and
+ * the shell's "list changed" event is not followed. Since a save replaces the
+ * stored list, nothing is saved unless a list was read first: a failed read
+ * leaves the screen empty with adding off, rather than let the first add
+ * overwrite a list it never saw. The current state also
+ * lives in a ref, because a change must be computed from the state as it is
+ * this instant (two adds in one frame must not both start from the same
+ * list), and because the handlers stay the same functions for the screen's
+ * life, so the navigator and the editor are not redrawn when a keystroke
+ * changes nothing they show.
+ */
+import Box from '@mui/material/Box';
+import { Allotment } from 'allotment';
+import 'allotment/dist/style.css';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { TreeNode } from '../../shell/bridges/contract.ts';
+import { translate } from '../../shell/translate/index.ts';
+import { getServerList, saveServerList } from '../bridge.ts';
+import { Look } from '../look/Look.tsx';
+import { screenTheme } from '../look/themes.ts';
+import { localeOf, type ScreenProps } from '../params.ts';
+import { DeleteNodeDialog } from './DeleteNodeDialog.tsx';
+import { EditorPane } from './EditorPane.tsx';
+import {
+  addNode, deleteNode, dropNode, editNode, emptyState, openedState, selectNode, takeServerListData, type EditorState,
+} from './editing.ts';
+import { ManageServerListNav } from './Navigator.tsx';
+import type { NewNodeKind } from './NavigatorToolbar.tsx';
+import { newFolder, newServer, nextNodeId } from './records.ts';
+import { collectIds, locateNode } from './tree.ts';
+
+const navigatorMinWidth = 270;
+const editorMinWidth = 400;
+
+/** How many frames the name field may take to appear after an add. */
+const focusFrames = 30;
+
+export default function ServerList({ params }: ScreenProps): ReactNode {
+  const locale = localeOf(params);
+  const [state, setState] = useState<EditorState>(emptyState);
+  const current = useRef<EditorState>(emptyState);
+  const localeRef = useRef(locale);
+  const [widths, setWidths] = useState<readonly number[] | undefined>(undefined);
+  const [listRead, setListRead] = useState(false);
+  const listReadRef = useRef(false);
+  const [confirming, setConfirming] = useState<string | undefined>(undefined);
+  const [focusRequest, setFocusRequest] = useState(0);
+  const nameFieldRef = useRef<HTMLInputElement | null>(null);
+
+  useEffect(() => {
+    localeRef.current = locale;
+    document.title = translate(locale, 'Manage Server List');
+  }, [locale]);
+
+  const commit = useCallback((next: EditorState, save: boolean): void => {
+    if (next === current.current) return;
+    current.current = next;
+    setState(next);
+    if (save && listReadRef.current) void saveServerList({ serverList: next.serverList });
+  }, []);
+
+  useEffect(() => {
+    let open = true;
+    void getServerList().then((data) => {
+      if (!open) return;
+      const taken = takeServerListData(data);
+      if (taken.serverList) {
+        listReadRef.current = true;
+        setListRead(true);
+        commit(openedState(taken.serverList), false);
+      }
+      setWidths(taken.widths);
+    });
+    return () => {
+      open = false;
+    };
+  }, [commit]);
+
+  // The next frame after an add has been drawn: the new node's name field takes
+  // the focus with the caret after its name, ready to be typed over.
+  useEffect(() => {
+    if (focusRequest === 0) return;
+    let frame = 0;
+    let tries = 0;
+    const focusName = (): void => {
+      const field = nameFieldRef.current;
+      if (!field) {
+        if (++tries < focusFrames) frame = requestAnimationFrame(focusName);
+        return;
+      }
+      field.focus();
+      const end = field.value.length;
+      field.setSelectionRange(end, end);
+    };
+    frame = requestAnimationFrame(focusName);
+    return () => cancelAnimationFrame(frame);
+  }, [focusRequest]);
+
+  const onSelect = useCallback((id: string | undefined) => commit(selectNode(current.current, id), false), [commit]);
+
+  const onAdd = useCallback((kind: NewNodeKind) => {
+    const id = nextNodeId(collectIds(current.current.serverList));
+    const record = kind === 'folder' ? newFolder(localeRef.current, id) : newServer(localeRef.current, id);
+    commit(addNode(current.current, record), true);
+    setFocusRequest((n) => n + 1);
+  }, [commit]);
+
+  const onMove = useCallback((id: string, target: string | null, index: number) => {
+    commit(dropNode(current.current, id, target, index), true);
+  }, [commit]);
+
+  const onEdit = useCallback((id: string, record: TreeNode) => commit(editNode(current.current, id, record), true), [commit]);
+
+  const onAskDelete = useCallback(() => setConfirming(current.current.select), []);
+  const onDeleteNo = useCallback(() => setConfirming(undefined), []);
+  const onDeleteYes = useCallback((id: string) => {
+    setConfirming(undefined);
+    commit(deleteNode(current.current, id), true);
+  }, [commit]);
+
+  // The dialog hands the focus back to where it was; when that was the row just
+  // deleted, the focus would be nowhere, so the tree takes it (and puts it on the
+  // row that is selected now).
+  const onDeleteClosed = useCallback(() => {
+    setTimeout(() => {
+      if (document.activeElement === null || document.activeElement === document.body) {
+        document.querySelector<HTMLElement>('[role="tree"]')?.focus();
+      }
+    });
+  }, []);
+
+  const onDragEnd = useCallback((sizes: number[]) => {
+    if (sizes.length !== 2 || !sizes.every((size) => Number.isFinite(size) && size > 0)) return;
+    void saveServerList({ manageServerListNavWidth: sizes.map((size) => Math.round(size)) });
+  }, []);
+
+  const confirmingNode = confirming === undefined ? undefined : locateNode(state.serverList, confirming)?.node;
+
+  return (
+    <Look theme={screenTheme}>
+      {/* Narrower than both panes' minimum widths, the window scrolls sideways rather than cut the editor off. */}
+      <Box component="main" sx={{ height: '100vh', overflowX: 'auto', overflowY: 'hidden' }}>
+        <Box sx={{ height: '100%', minWidth: navigatorMinWidth + editorMinWidth }}>
+          {widths && (
+            <Allotment defaultSizes={[...widths]} proportionalLayout={false} onDragEnd={onDragEnd}>
+              <Allotment.Pane preferredSize={navigatorMinWidth} minSize={navigatorMinWidth}>
+                <ManageServerListNav
+                  locale={locale}
+                  serverList={state.serverList}
+                  select={state.select}
+                  canAdd={listRead}
+                  onSelect={onSelect}
+                  onMove={onMove}
+                  onAdd={onAdd}
+                  onDelete={onAskDelete}
+                />
+              </Allotment.Pane>
+              <Allotment.Pane minSize={editorMinWidth}>
+                <EditorPane
+                  params={params}
+                  select={state.select}
+                  selectData={state.selectData}
+                  onEdit={onEdit}
+                  nameFieldRef={nameFieldRef}
+                />
+              </Allotment.Pane>
+            </Allotment>
+          )}
+        </Box>
+      </Box>
+      <DeleteNodeDialog locale={locale} node={confirmingNode} onYes={onDeleteYes} onNo={onDeleteNo} onClosed={onDeleteClosed} />
+    </Look>
+  );
+}
