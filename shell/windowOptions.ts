@@ -3,7 +3,7 @@
  * the title-bar buttons the settings allow when it is made, the query of a
  * screen page, and the rectangle of a monitor entry on its display.
  */
-import { getPlatform, type Rect, type WindowOptions } from './platform/port.ts';
+import { getPlatform, type Rect, type WindowOptions, type WindowSession } from './platform/port.ts';
 import { toNumber, type MonitorEntry, type Settings } from './store/model.ts';
 
 export const SERVER_WINDOW_SIZE = 0.86;
@@ -32,6 +32,26 @@ export function buildQuery(pairs: [string, string | undefined][]): string {
   const query = new URLSearchParams();
   for (const [name, value] of pairs) if (value !== undefined) query.append(name, value);
   return query.toString();
+}
+
+let freshJars = 0;
+
+/** A cookie jar no other window has had, for a window whose server is not one of the list's. */
+export function freshJar(): WindowSession {
+  freshJars++;
+  return { name: `new-connection-${freshJars}`, persist: false };
+}
+
+/**
+ * The cookie jar of a server's windows: one per server, shared by its user,
+ * admin and monitor windows and kept across runs. A window item of a monitor
+ * entry carries the id <server id>_<monitor id>; the jar is the server's.
+ */
+export function serverJar(item: { id?: string; monitor?: { id?: unknown } }): WindowSession {
+  let id = item.id;
+  const suffix = typeof item.monitor?.id === 'string' ? `_${item.monitor.id}` : undefined;
+  if (id !== undefined && suffix !== undefined && id.endsWith(suffix)) id = id.slice(0, -suffix.length);
+  return typeof id === 'string' && id !== '' ? { name: `server-${id}`, persist: true } : freshJar();
 }
 
 /** The rectangle of a monitor entry on its display, or undefined when no display has its index. */

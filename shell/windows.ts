@@ -21,10 +21,12 @@ import {
   buttonOptions,
   DIALOG_HEIGHT,
   DIALOG_WIDTH,
+  freshJar,
   getPositionOfMonitor,
   PORT_FORWARDING_WINDOW_SIZE,
   SCREEN_WINDOW_SIZE,
   SERVER_WINDOW_SIZE,
+  serverJar,
   workAreaFraction,
 } from './windowOptions.ts';
 import {
@@ -205,6 +207,7 @@ export function createServerWindow(item: WindowItem): void {
     ...buttonOptions(s),
     icon: platform.getIconPath(),
     bridge: 'server',
+    session: serverJar(item),
   };
   if (s.interfaceFullScreen === true) {
     options.fullscreen = true;
@@ -336,6 +339,8 @@ export function createSystemWindow(parameters: SystemWindowParameters): void {
     icon: platform.getIconPath(),
     bridge: isNewConnection ? 'server' : 'local',
   };
+  // whatever server the user types gets none of the known servers' cookies, nor another new connection's
+  if (isNewConnection) options.session = freshJar();
   if (!isNewConnection && params.page !== 'APP_PLUG') options.autoHideMenuBar = true;
 
   const window = platform.createWindow(options);

@@ -47,6 +47,20 @@ export interface WindowOptions {
   icon?: string;
   title?: string;
   bridge: BridgeKind;
+  /** The window's cookie jar; without one its pages share the client's own jar. */
+  session?: WindowSession;
+}
+
+/**
+ * A cookie jar (cookies, storage, cache) of web views. Windows given the same
+ * name share one; server pages all live at localhost, and cookies ignore the
+ * port, so each server needs a jar of its own or every server would receive
+ * every other's session cookies. A jar that persists is kept across runs
+ * where the platform can keep it; one that does not ends with its last window.
+ */
+export interface WindowSession {
+  name: string;
+  persist: boolean;
 }
 
 /** An event the shell may refuse: calling preventDefault keeps the platform from acting. */

@@ -2,7 +2,7 @@
  * An in-memory desktop platform: windows, menus, boxes and blockers that record
  * what the shell did, and methods that let a test fire the platform's events.
  */
-import { dispatchCommand, dispatchRequest } from '../../shell/bridges/dispatch.ts';
+import { dispatchCommand, dispatchRequest, forgetPage, notePageLoad } from '../../shell/bridges/dispatch.ts';
 import {
   type CertificateErrorDetails,
   type Display,
@@ -35,6 +35,7 @@ let nextWindowId = 1;
 let nextPageId = 100;
 
 export class FakeWindow implements PlatformWindow {
+  static readonly testPage = 'https://page.test/';
   readonly id = nextWindowId++;
   readonly pageId: PageId = nextPageId++;
   readonly options: WindowOptions;
@@ -59,6 +60,12 @@ export class FakeWindow implements PlatformWindow {
   /** Decides how loadURL completes; default: at once, successfully. */
   loadBehaviour: (url: string) => Promise<void> = () => Promise.resolve();
   private url = '';
+  /**
+   * The document whose bridge calls request() and command() make. A window
+   * comes with the test's own page in it, which the shell counts as one it
+   * put there, until the shell loads a URL or the page goes elsewhere itself.
+   */
+  private documentUrl = FakeWindow.testPage;
   private readonly listeners = new Map<string, Listener[]>();
 
   constructor(private readonly platform: FakePlatform, options: WindowOptions) {
@@ -73,10 +80,13 @@ export class FakeWindow implements PlatformWindow {
     this.fullScreen = options.fullscreen ?? false;
     this.autoHideMenuBar = options.autoHideMenuBar ?? false;
     if (options.title) this.title = options.title;
+    notePageLoad(this.pageId, this.documentUrl);
   }
 
   loadURL(url: string): Promise<void> {
     this.url = url;
+    this.documentUrl = url;
+    notePageLoad(this.pageId, url);
     this.loads.push(url);
     this.calls.push('loadURL');
     return this.loadBehaviour(url);
@@ -99,6 +109,7 @@ export class FakeWindow implements PlatformWindow {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    forgetPage(this.pageId);
     if (this.platform.focused === this) this.platform.focused = null;
     this.emit('closed');
     this.platform.windowGone(this);
@@ -153,14 +164,23 @@ export class FakeWindow implements PlatformWindow {
     return accepted;
   }
 
-  /** The page calls a request of its bridge. */
-  request(channel: string, argument?: unknown): Promise<unknown> {
-    return dispatchRequest(this.options.bridge, channel, this.pageId, argument);
+  /**
+   * The page went to another URL on its own (a redirect, a script, a link),
+   * as a browser reports it: the shell did not point the window there.
+   */
+  pageNavigates(url: string): void {
+    this.url = url;
+    this.documentUrl = url;
   }
 
-  /** The page calls a one-way command of its bridge. */
+  /** The page calls a request of its bridge, from the document the window shows now. */
+  request(channel: string, argument?: unknown): Promise<unknown> {
+    return dispatchRequest(this.options.bridge, channel, this.pageId, argument, this.documentUrl);
+  }
+
+  /** The page calls a one-way command of its bridge, from the document the window shows now. */
   command(channel: string, argument?: unknown): void {
-    dispatchCommand(this.options.bridge, channel, this.pageId, argument);
+    dispatchCommand(this.options.bridge, channel, this.pageId, argument, this.documentUrl);
   }
 
   /** Messages sent on one channel. */
@@ -205,6 +225,7 @@ export class FakePlatform implements Platform {
   private readonly activate: (() => void)[] = [];
   private readonly allClosed: (() => void)[] = [];
   private readonly beforeQuit: (() => void)[] = [];
+  private readonly secondInstance: (() => void)[] = [];
 
   constructor(os: OsKind = 'linux') {
     this.os = os;
@@ -218,6 +239,7 @@ export class FakePlatform implements Platform {
   onActivate(listener: () => void): void { this.activate.push(listener); this.calls.push('onActivate'); }
   onWindowAllClosed(listener: () => void): void { this.allClosed.push(listener); }
   onBeforeQuit(listener: () => void): void { this.beforeQuit.push(listener); }
+  onSecondInstance(listener: () => void): void { this.secondInstance.push(listener); }
 
   /**
    * As the desktop platforms do: every window is asked through its refusable
@@ -311,6 +333,8 @@ export class FakePlatform implements Platform {
     for (const l of listeners) l();
   }
   fireActivate(): void { for (const l of this.activate) l(); }
+  /** Another start for the same user data folder handed its request over, as the desktop platforms report it. */
+  fireSecondInstance(): void { for (const l of this.secondInstance) l(); }
   pressShortcut(accelerator: string): void { this.shortcuts.get(accelerator)?.(); }
 
   /** A window went away; the platform reports all-windows-closed like a desktop does. */

@@ -8,7 +8,7 @@
  * modules beside it. What the protocol cannot do at all is listed in the README.
  */
 import { pathToFileURL } from 'node:url';
-import type { CDPSession, Dialog, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import { bundlePageCode } from '../../bridges/bundle.ts';
 import { dispatchCommand, dispatchRequest } from '../../bridges/dispatch.ts';
 import { iconPath, screenPagePath } from '../../paths.ts';
@@ -26,17 +26,19 @@ import type {
   Rect,
   RequestDetails,
   WindowOptions,
+  WindowSession,
 } from '../port.ts';
 import { canonicalAccelerator } from './page/accelerator.ts';
 import { Dialogs } from './dialogs.ts';
 import { Interception, type CertificateErrorEvent, type PausedRequest } from './interception.ts';
+import { Jars } from './jars.ts';
 import { launchAuthAllowList, launchBrowser, type LaunchOptions } from './launch.ts';
 import { normalRole } from './menuBar.ts';
 import { MenuBarWindow } from './menuBarWindow.ts';
 import { deliverName, hostBindingName, type HostMessage } from './page/wire.ts';
 import { isBlockerStarted, startBlocker, stopAllBlockers, stopBlocker } from './powerSave.ts';
 import { runRole } from './roles.ts';
-import { evaluateInPage, openRawWindow, type RawWindow, type Runtime } from './runtime.ts';
+import { evaluateInPage, openRawWindow, type Jar, type RawWindow, type Runtime } from './runtime.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
 
 /** A bridge call as it reached the shell, for observers (the demo's smoke check, tests). */
@@ -79,6 +81,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
   private readonly menuBar: MenuBarWindow;
   private readonly dialogs: Dialogs;
   private readonly interception: Interception;
+  private readonly jars: Jars;
   private readyListeners: (() => void)[] = [];
   private activateListeners: (() => void)[] = [];
   private allClosedListeners: (() => void)[] = [];
@@ -103,9 +106,12 @@ export class ChromiumPlatform implements Platform, WindowHost {
       ...utility,
       rt,
       prepareUtilityWindow: (raw, onMessage) => this.prepareUtilityWindow(raw, onMessage),
-      liveClientWindow: () => this.windows.map((w) => w.rawWindow()).find((r) => r !== undefined && !r.page.isClosed()),
+      // the bar opens as a popup in its opener's cookie jar, which must be the client's own
+      liveClientWindow: () => this.windows.filter((w) => w.options.session === undefined).map((w) => w.rawWindow())
+        .find((r) => r !== undefined && !r.page.isClosed()),
       activate: (item) => this.activateMenuItem(item),
     });
+    this.jars = new Jars(rt);
     this.interception = new Interception((bridge, channel, pageId, argument) =>
       this.options.observe?.({ kind: 'request', bridge, channel, pageId, argument }));
     rt.browser.on('disconnected', () => {
@@ -266,7 +272,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
     this.pageOwners.set(page, window);
   }
 
-  async handleHost(page: Page, isMainFrame: boolean, message: HostMessage): Promise<unknown> {
+  async handleHost(page: Page, isMainFrame: boolean, frameUrl: string, message: HostMessage): Promise<unknown> {
     const window = this.pageOwners.get(page);
     if (!window || window.isDestroyed() || !isMainFrame || !message || typeof message !== 'object') return undefined;
     const bridge = window.options.bridge;
@@ -274,12 +280,12 @@ export class ChromiumPlatform implements Platform, WindowHost {
       case 'request': {
         if (typeof message.channel !== 'string') return undefined;
         this.options.observe?.({ kind: 'request', bridge, channel: message.channel, pageId: window.pageId, argument: message.argument });
-        return dispatchRequest(bridge, message.channel, window.pageId, message.argument);
+        return dispatchRequest(bridge, message.channel, window.pageId, message.argument, frameUrl);
       }
       case 'command': {
         if (typeof message.channel !== 'string') return undefined;
         this.options.observe?.({ kind: 'command', bridge, channel: message.channel, pageId: window.pageId, argument: message.argument });
-        dispatchCommand(bridge, message.channel, window.pageId, message.argument);
+        dispatchCommand(bridge, message.channel, window.pageId, message.argument, frameUrl);
         return undefined;
       }
       case 'focus':
@@ -295,6 +301,14 @@ export class ChromiumPlatform implements Platform, WindowHost {
       default:
         return undefined;
     }
+  }
+
+  useJar(session: WindowSession | undefined): Promise<Jar> {
+    return this.jars.use(session);
+  }
+
+  jarDropped(session: WindowSession | undefined): void {
+    this.jars.drop(session);
   }
 
   noteFocus(window: ChromiumWindow): void {
@@ -434,6 +448,11 @@ export class ChromiumPlatform implements Platform, WindowHost {
   }
 
   // ---- for tests and the demo ----
+
+  /** Calls the listener with every browser context client windows open in: the first one, and each cookie jar's as it is made. */
+  watchContexts(listener: (context: BrowserContext) => void): void {
+    this.jars.watch(listener);
+  }
 
   /** The Playwright page of a client window (resolves once the browser window exists). */
   pageOf(window: PlatformWindow): Promise<Page> {

@@ -6,6 +6,8 @@
  * HTTP cache, is left alone. Certificate errors are decided here too, on the
  * certificate the server presents. Every paused request is continued or
  * answered, whatever the shell's hook does, so no page waits forever.
+ * A synchronous request is heard only from the document the window shows,
+ * and only when the browser's own Origin header agrees with it.
  */
 import type { CDPSession } from 'playwright-core';
 import { dispatchRequest } from '../../bridges/dispatch.ts';
@@ -83,11 +85,31 @@ export function headersToSend(sent: Record<string, string>, wanted: Record<strin
   return changed ? out : undefined;
 }
 
+/**
+ * The document a synchronous request came from: the window's main frame,
+ * which the request blocks until it is answered. The Origin header is the
+ * browser's own (no page can set it), so a request that a document the window
+ * has just left sent on its way out is not taken for its successor's.
+ */
+export function syncRequestSender(frameUrl: string | undefined, headers: Record<string, string>): string | undefined {
+  if (frameUrl === undefined) return undefined;
+  const origin = Object.entries(headers).find(([name]) => name.toLowerCase() === 'origin')?.[1];
+  let frameOrigin: string;
+  try {
+    frameOrigin = new URL(frameUrl).origin;
+  } catch {
+    return undefined;
+  }
+  return origin === frameOrigin ? frameUrl : undefined;
+}
+
 /** What interception needs of a client window. */
 export interface InterceptedWindow {
   readonly pageId: PageId;
   readonly options: { bridge: BridgeKind };
   isDestroyed(): boolean;
+  /** The URL of the window's main-frame document now. */
+  mainFrameUrl(): string | undefined;
 }
 
 export interface CertificateErrorEvent {
@@ -131,7 +153,7 @@ export class Interception {
       try {
         if (event.request.url === syncRequestUrl) {
           const fromPage = event.frameId === mainFrameId && event.request.method === 'POST' && !window.isDestroyed();
-          const result = fromPage ? await this.syncRequest(window, postBody(event)) : undefined;
+          const result = fromPage ? await this.syncRequest(window, postBody(event), syncRequestSender(window.mainFrameUrl(), event.request.headers)) : undefined;
           await fulfillJson(session, event.requestId, fromPage ? 200 : 403, result);
           return;
         }
@@ -152,7 +174,7 @@ export class Interception {
     })();
   }
 
-  private async syncRequest(window: InterceptedWindow, text: string): Promise<unknown> {
+  private async syncRequest(window: InterceptedWindow, text: string, senderUrl: string | undefined): Promise<unknown> {
     let request: { channel?: unknown; argument?: unknown };
     try {
       request = JSON.parse(text) as { channel?: unknown; argument?: unknown };
@@ -162,7 +184,7 @@ export class Interception {
     if (!request || typeof request.channel !== 'string' || window.isDestroyed()) return undefined;
     const bridge = window.options.bridge;
     this.observe(bridge, request.channel, window.pageId, request.argument);
-    return dispatchRequest(bridge, request.channel, window.pageId, request.argument);
+    return dispatchRequest(bridge, request.channel, window.pageId, request.argument, senderUrl);
   }
 
   /** Continues past a certificate error only when the shell accepts the certificate the server presented. */

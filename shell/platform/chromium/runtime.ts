@@ -1,8 +1,9 @@
 /**
  * The running browser and the real windows opened in it. Every window of the
- * client (and the menu bar and message boxes) is a browser window of its own
- * in one browser context, so they share cookies and storage as the windows of
- * one desktop application do.
+ * client (and the menu bar and message boxes) is a browser window of its own.
+ * The client's own windows share the browser's first context; a window with a
+ * cookie jar of its own (a server's windows, a new connection) opens in that
+ * jar's context instead (jars.ts), so one server's cookies never reach another.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Rect } from '../port.ts';
@@ -32,13 +33,23 @@ export interface Runtime {
   openQueue: Promise<unknown>;
 }
 
-export function watchPages(rt: Runtime): void {
-  rt.context.on('page', (page) => {
+/**
+ * A browser context windows open in. `id` is the protocol's id of the
+ * context, undefined for the browser's first one, whose windows open as
+ * popups of the menu bar.
+ */
+export interface Jar {
+  context: BrowserContext;
+  id: string | undefined;
+}
+
+export function watchPages(rt: Runtime, context: BrowserContext = rt.context): void {
+  context.on('page', (page) => {
     void (async () => {
       let session: CDPSession;
       let targetId: string;
       try {
-        session = await rt.context.newCDPSession(page);
+        session = await context.newCDPSession(page);
         const info = await session.send('Target.getTargetInfo') as { targetInfo: { targetId: string } };
         targetId = info.targetInfo.targetId;
       } catch {
@@ -57,8 +68,13 @@ export function watchPages(rt: Runtime): void {
   });
 }
 
-/** Opens a window of the client: a popup of the opener when there is one, a plain browser window otherwise. */
-export function openRawWindow(rt: Runtime, bounds: Partial<Rect>): Promise<RawWindow> {
+/**
+ * Opens a window of the client: in the first context a popup of the opener
+ * when there is one, a plain browser window otherwise; in a jar of its own a
+ * browser window of that jar's context (a popup stays in its opener's context).
+ */
+export function openRawWindow(rt: Runtime, bounds: Partial<Rect>, jar?: Jar): Promise<RawWindow> {
+  if (jar?.id !== undefined) return openBrowserWindow(rt, bounds, jar.id);
   const opener = rt.opener;
   if (!opener || opener.page.isClosed()) return openBrowserWindow(rt, bounds);
   const next = rt.openQueue.then(() => openPopup(rt, opener, bounds));
@@ -79,7 +95,7 @@ async function openPopup(rt: Runtime, opener: RawWindow, bounds: Partial<Rect>):
   // a gesture of our own, so the popup blocker lets the window open
   await evaluateInPage(opener.session, `void window.open('about:blank', '_blank', ${JSON.stringify(features.join(','))})`, true);
   const page = await popup;
-  const session = await rt.context.newCDPSession(page);
+  const session = await page.context().newCDPSession(page);
   const { windowId } = await session.send('Browser.getWindowForTarget') as { windowId: number };
   const raw = { page, session, windowId };
   // the features give the page's size; the window's outer bounds are what callers ask for
@@ -87,10 +103,11 @@ async function openPopup(rt: Runtime, opener: RawWindow, bounds: Partial<Rect>):
   return raw;
 }
 
-async function openBrowserWindow(rt: Runtime, bounds: Partial<Rect>): Promise<RawWindow> {
-  const params: { url: string; newWindow: boolean; left?: number; top?: number; width?: number; height?: number } = {
+async function openBrowserWindow(rt: Runtime, bounds: Partial<Rect>, browserContextId?: string): Promise<RawWindow> {
+  const params: { url: string; newWindow: boolean; browserContextId?: string; left?: number; top?: number; width?: number; height?: number } = {
     url: 'about:blank', newWindow: true,
   };
+  if (browserContextId !== undefined) params.browserContextId = browserContextId;
   if (bounds.x !== undefined) params.left = Math.round(bounds.x);
   if (bounds.y !== undefined) params.top = Math.round(bounds.y);
   if (bounds.width !== undefined) params.width = Math.max(1, Math.round(bounds.width));

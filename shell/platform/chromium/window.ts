@@ -6,6 +6,7 @@
  * order on a chain of their own so a long page load never holds them up.
  */
 import type { CDPSession, Dialog, Page } from 'playwright-core';
+import { forgetPage, notePageLoad } from '../../bridges/dispatch.ts';
 import { deliverName, hostBindingName, type HostMessage } from './page/wire.ts';
 import type {
   PageId,
@@ -15,6 +16,7 @@ import type {
   RefusableWindowEvent,
   WindowEvent,
   WindowOptions,
+  WindowSession,
 } from '../port.ts';
 import {
   evaluateInPage,
@@ -22,6 +24,7 @@ import {
   openRawWindow,
   setWindowRect,
   setWindowState,
+  type Jar,
   type RawWindow,
   type Runtime,
   type WindowState,
@@ -35,7 +38,11 @@ export interface WindowHost {
   readonly rt: Runtime;
   readonly quitting: boolean;
   initScript(window: ChromiumWindow): string;
-  handleHost(page: Page, isMainFrame: boolean, message: HostMessage): Promise<unknown>;
+  /** frameUrl: the URL of the calling frame when the call came, which decides whether it is heard. */
+  handleHost(page: Page, isMainFrame: boolean, frameUrl: string, message: HostMessage): Promise<unknown>;
+  /** The cookie jar a window opens in, held until jarDropped. */
+  useJar(session: WindowSession | undefined): Promise<Jar>;
+  jarDropped(session: WindowSession | undefined): void;
   attachPage(page: Page, window: ChromiumWindow): void;
   certificateError(window: ChromiumWindow, session: CDPSession, event: { eventId: number; errorType: string; requestURL: string }): void;
   pageDialog(window: ChromiumWindow, dialog: Dialog): void;
@@ -62,6 +69,7 @@ export class ChromiumWindow implements PlatformWindow {
   readonly options: WindowOptions;
 
   private raw: RawWindow | undefined;
+  private readonly jar: Promise<Jar>;
   private attached: Promise<RawWindow>;
   private stateChain: Promise<void> = Promise.resolve();
   private readonly listeners = new Map<string, Listener[]>();
@@ -89,6 +97,8 @@ export class ChromiumWindow implements PlatformWindow {
     };
     this.fullScreen = options.fullscreen ?? false;
     this.autoHideMenuBar = options.autoHideMenuBar ?? false;
+    this.jar = host.useJar(options.session);
+    this.jar.catch(() => undefined);
     this.attached = this.open();
     this.attached.catch(() => undefined);
   }
@@ -109,15 +119,16 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   private async open(): Promise<RawWindow> {
-    const raw = await openRawWindow(this.host.rt, this.bounds);
+    const raw = await openRawWindow(this.host.rt, this.bounds, await this.jar);
     if (this.destroyed) {
       await raw.page.close({ runBeforeUnload: false }).catch(() => undefined);
       throw new Error('window closed before it opened');
     }
     const { page, session } = raw;
     this.host.attachPage(page, this);
+    // the frame's URL is read as the call arrives, before anything else runs
     await page.exposeBinding(hostBindingName, (source, message: HostMessage) =>
-      this.host.handleHost(source.page, source.frame === source.page.mainFrame(), message));
+      this.host.handleHost(source.page, source.frame === source.page.mainFrame(), source.frame.url(), message));
     await page.addInitScript({ content: this.host.initScript(this) });
     await session.send('Security.enable');
     await session.send('Security.setOverrideCertificateErrors', { override: true });
@@ -168,6 +179,8 @@ export class ChromiumWindow implements PlatformWindow {
   private markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    forgetPage(this.pageId);
+    this.host.jarDropped(this.options.session);
     this.emit('closed');
     this.host.windowGone(this);
   }
@@ -190,10 +203,17 @@ export class ChromiumWindow implements PlatformWindow {
 
   loadURL(url: string): Promise<void> {
     this.url = url;
+    notePageLoad(this.pageId, url);
     return this.attached.then(async (raw) => {
       if (this.destroyed) throw new Error('window is closed');
       await raw.page.goto(url, { waitUntil: 'load', timeout: 0 });
     });
+  }
+
+  /** The URL of the document in the window's main frame now, as the browser reports it. */
+  mainFrameUrl(): string | undefined {
+    const page = this.raw?.page;
+    return page && !page.isClosed() ? page.url() : undefined;
   }
 
   getURL(): string {

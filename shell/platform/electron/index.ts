@@ -6,6 +6,9 @@
  * event's sender, never anything the page says. Where Electron's own
  * semantics differ from the port's (events it reports after the fact,
  * windows without a close button ignoring close()), the member says so.
+ * Bridge calls are heard only from the document the shell loaded (the IPC
+ * event's sending frame), and each server's pages keep their cookies in a
+ * partition of their own, with the shell's session hooks on every partition.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,9 +28,10 @@ import {
   type IpcMainEvent,
   type IpcMainInvokeEvent,
   type MenuItemConstructorOptions,
+  type Session,
   type WebContents,
 } from 'electron';
-import { dispatchCommand, dispatchRequest } from '../../bridges/dispatch.ts';
+import { dispatchCommand, dispatchRequest, forgetPage, notePageLoad } from '../../bridges/dispatch.ts';
 import { iconPath, screenPagePath } from '../../paths.ts';
 import {
   type BridgeKind,
@@ -46,6 +50,7 @@ import {
   type RequestDetails,
   type WindowEvent,
   type WindowOptions,
+  type WindowSession,
 } from '../port.ts';
 import { ipcCommandChannel, ipcEventChannel, ipcRequestChannel, ipcSyncRequestChannel } from './ipc.ts';
 import { electronPreloadCode } from './preloadBuild.ts';
@@ -146,6 +151,7 @@ class ElectronWindow implements PlatformWindow {
 
   loadURL(url: string): Promise<void> {
     try {
+      notePageLoad(this.pageId, url);
       return this.win.loadURL(url);
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
@@ -257,6 +263,64 @@ function senderBridge(event: IpcMainEvent | IpcMainInvokeEvent): BridgeKind {
 }
 
 /**
+ * The URL of the document that sent the message. Electron gives no frame for
+ * a message whose document has since navigated away or gone, and such a
+ * message is not heard.
+ */
+function senderUrl(event: IpcMainEvent | IpcMainInvokeEvent): string | undefined {
+  try {
+    return event.senderFrame?.url;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The Electron partition of a cookie jar; "persist:" keeps it on disk across runs. */
+function partitionOf(jar: WindowSession): string {
+  return jar.persist ? `persist:${jar.name}` : jar.name;
+}
+
+/**
+ * The session hooks the shell asked for, installed on every session a window
+ * uses: the default one (local screens) and each server's partition, which is
+ * made when its first window opens, possibly after the shell set the hooks.
+ */
+interface SessionHooks {
+  header?: { urlPatterns: string[]; hook: (details: RequestDetails) => Record<string, string> };
+  integratedAuthHosts?: string;
+}
+
+const sessionHooks: SessionHooks = {};
+const hookedSessions = new Set<Session>();
+
+function installHeaderHook(target: Session): void {
+  const header = sessionHooks.header;
+  if (!header) return;
+  target.webRequest.onBeforeSendHeaders({ urls: header.urlPatterns }, (details, callback) => {
+    let requestHeaders = details.requestHeaders;
+    try {
+      requestHeaders = header.hook({ url: details.url, pageId: details.webContentsId, headers: { ...details.requestHeaders } });
+    } catch {
+      // a failing hook sends the request as it was
+    }
+    callback({ requestHeaders });
+  });
+}
+
+function installIntegratedAuth(target: Session): void {
+  if (sessionHooks.integratedAuthHosts !== undefined) target.allowNTLMCredentialsForDomains(sessionHooks.integratedAuthHosts);
+}
+
+/** Gives a session every hook set so far, once; later hooks reach it through hookedSessions. */
+function hookSession(target: Session): Session {
+  if (hookedSessions.has(target)) return target;
+  hookedSessions.add(target);
+  installHeaderHook(target);
+  installIntegratedAuth(target);
+  return target;
+}
+
+/**
  * The screen page itself, with any query. Every file: URL has the same opaque
  * origin, so the file's path is what tells the client's page from any other
  * local file, which would otherwise get the local-screen bridge too.
@@ -281,6 +345,7 @@ function keepOnScreenPages(contents: WebContents): void {
   contents.setWindowOpenHandler(() => ({ action: 'deny' }));
 }
 
+
 export function createElectronPlatform(): Platform {
   let preloads: Record<Exclude<BridgeKind, 'none'>, string> | undefined;
   const os: OsKind = process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
@@ -292,7 +357,7 @@ export function createElectronPlatform(): Platform {
   });
 
   ipcMain.handle(ipcRequestChannel, (event, channel: unknown, argument: unknown) =>
-    typeof channel === 'string' ? dispatchRequest(senderBridge(event), channel, event.sender.id, argument) : undefined);
+    typeof channel === 'string' ? dispatchRequest(senderBridge(event), channel, event.sender.id, argument, senderUrl(event)) : undefined);
   // The renderer waits until returnValue is set; the main process goes on meanwhile
   // (the message box behind it is the asynchronous one).
   ipcMain.on(ipcSyncRequestChannel, (event, channel: unknown, argument: unknown) => {
@@ -308,10 +373,10 @@ export function createElectronPlatform(): Platform {
       reply(null);
       return;
     }
-    dispatchRequest(senderBridge(event), channel, event.sender.id, argument).then(reply, () => reply(null));
+    dispatchRequest(senderBridge(event), channel, event.sender.id, argument, senderUrl(event)).then(reply, () => reply(null));
   });
   ipcMain.on(ipcCommandChannel, (event, channel: unknown, argument: unknown) => {
-    if (typeof channel === 'string') dispatchCommand(senderBridge(event), channel, event.sender.id, argument);
+    if (typeof channel === 'string') dispatchCommand(senderBridge(event), channel, event.sender.id, argument, senderUrl(event));
   });
 
   return {
@@ -328,6 +393,9 @@ export function createElectronPlatform(): Platform {
 
     createWindow(options: WindowOptions) {
       preloads ??= writePreloads();
+      // each server's pages in a partition of their own; the session is hooked before its first page loads
+      const partition = options.session ? partitionOf(options.session) : undefined;
+      hookSession(partition === undefined ? session.defaultSession : session.fromPartition(partition));
       const win = new BrowserWindow({
         width: Math.round(options.width),
         height: Math.round(options.height),
@@ -350,12 +418,16 @@ export function createElectronPlatform(): Platform {
           nodeIntegration: false,
           nodeIntegrationInSubFrames: false,
           webSecurity: true,
+          ...(partition !== undefined ? { partition } : {}),
           ...(options.bridge !== 'none' ? { preload: preloads[options.bridge] } : {}),
         },
       });
       const pageId = win.webContents.id;
       bridges.set(pageId, options.bridge);
-      win.once('closed', () => bridges.delete(pageId));
+      win.once('closed', () => {
+        bridges.delete(pageId);
+        forgetPage(pageId);
+      });
       if (options.bridge === 'local') keepOnScreenPages(win.webContents);
       return wrap(win);
     },
@@ -381,17 +453,16 @@ export function createElectronPlatform(): Platform {
     isPowerSaveBlockerStarted: (id) => powerSaveBlocker.isStarted(id),
 
     setRequestHeaderHook(urlPatterns, hook: (details: RequestDetails) => Record<string, string>) {
-      session.defaultSession.webRequest.onBeforeSendHeaders({ urls: urlPatterns }, (details, callback) => {
-        let requestHeaders = details.requestHeaders;
-        try {
-          requestHeaders = hook({ url: details.url, pageId: details.webContentsId, headers: { ...details.requestHeaders } });
-        } catch {
-          // a failing hook sends the request as it was
-        }
-        callback({ requestHeaders });
-      });
+      // the local screens' session, with the hooks set before this one
+      hookSession(session.defaultSession);
+      sessionHooks.header = { urlPatterns: [...urlPatterns], hook };
+      for (const target of hookedSessions) installHeaderHook(target);
     },
-    allowIntegratedAuth(hosts) { session.defaultSession.allowNTLMCredentialsForDomains(hosts); },
+    allowIntegratedAuth(hosts) {
+      hookSession(session.defaultSession);
+      sessionHooks.integratedAuthHosts = hosts;
+      for (const target of hookedSessions) installIntegratedAuth(target);
+    },
     setCertificateErrorHandler(decide: (details: CertificateErrorDetails) => boolean) {
       app.on('certificate-error', (event, webContents, url, error, certificate, callback) => {
         let accept: boolean;
