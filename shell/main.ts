@@ -51,6 +51,22 @@ function onActivate(): void {
   if (getPlatform().getAllWindows().length === 0) initWindows();
 }
 
+/**
+ * A later start handed its request to this client: the user wants to see it.
+ * The focused window, or else the first, comes to the front; with no window
+ * at all (macOS) the start-up windows open, as on re-activation.
+ */
+function onSecondInstance(): void {
+  const platform = getPlatform();
+  const target = platform.getFocusedWindow() ?? platform.getAllWindows()[0];
+  if (!target) {
+    initWindows();
+    return;
+  }
+  target.show();
+  target.focus();
+}
+
 function onWindowAllClosed(): void {
   // On Windows and Linux the welcome window keeps the client on screen; macOS runs on without windows.
   if (getPlatform().os !== 'darwin') createPlugWindow();
@@ -93,6 +109,8 @@ function startUp(): void {
   step(initProxy);
   step(initWindows);
   step(ensureAWindow);
+  // Only now: a start handed over earlier finds the windows that start-up just opened.
+  platform.onSecondInstance(onSecondInstance);
 }
 
 export function runShell(platform: Platform): void {

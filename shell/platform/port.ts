@@ -153,6 +153,12 @@ export interface Platform {
   onActivate(listener: () => void): void;
   onWindowAllClosed(listener: () => void): void;
   onBeforeQuit(listener: () => void): void;
+  /**
+   * A later start of the client for the same user data folder handed its
+   * request to this client and ended. Each platform holds the folder's
+   * one-instance lock from its entry point on, before the shell starts.
+   */
+  onSecondInstance(listener: () => void): void;
   /** Asks every window to close, then quits once all have closed. */
   quit(): void;
   /** Quits at once, without asking windows. */

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startChromiumPlatform, type ChromiumPlatform, type BridgeCall } from '../../shell/platform/chromium/index.ts';
+import { AlreadyRunningError, startChromiumPlatform, type ChromiumPlatform, type BridgeCall } from '../../shell/platform/chromium/index.ts';
 import { handleCommand, handleRequest } from '../../shell/bridges/dispatch.ts';
 import type { PlatformWindow, RefusableEvent } from '../../shell/platform/port.ts';
 import { localBridge, serverBridge } from '../../shell/bridges/channels.ts';
@@ -50,6 +50,8 @@ describe('chromium platform', () => {
     const d = platform.getPrimaryDisplay();
     expect(d.bounds).toEqual({ x: 0, y: 0, width: 1920, height: 1080 });
     expect(d.workArea.height).toBe(1040);
+    // the language alone, whatever region the desktop has
+    expect(platform.getLocale()).toMatch(/^[a-z]{2,3}$/);
   });
 
   it('gives each window a real browser window, bridges with the sender\'s page id, and events', async () => {
@@ -254,6 +256,85 @@ describe('chromium platform', () => {
     }
   });
 
+  it('shows the shell\'s title on the client\'s own pages and keeps it there, and leaves a server page\'s title alone', async () => {
+    const server = http.createServer((_req, res) => res.end('<title>halvern</title>server page'));
+    const port = await listen(server);
+    try {
+      const w = platform.createWindow({ width: 400, height: 300, bridge: 'local' });
+      w.on('page-title-updated', (e: RefusableEvent) => e.preventDefault());
+      w.setTitle('Pump - Port Forwarding');
+      // the screen sets no title of its own for this page kind; the desktop would show its file URL
+      await w.loadURL(platform.getScreenPageUrl('page=PORT_FORWARDING&id=1&locale=en'));
+      const page = await platform.pageOf(w);
+      await expect.poll(() => page.title()).toBe('Pump - Port Forwarding');
+      await page.evaluate(() => { document.title = 'file:///somewhere?page=PORT_FORWARDING'; });
+      await expect.poll(() => page.title()).toBe('Pump - Port Forwarding');
+      w.setTitle('Renamed - Port Forwarding');
+      await expect.poll(() => page.title()).toBe('Renamed - Port Forwarding');
+
+      // a page of the shell's own with no title, as the waiting page is
+      await w.loadURL('data:text/html,<body>Connecting...</body>');
+      await expect.poll(() => page.title()).toBe('Renamed - Port Forwarding');
+
+      const s = platform.createWindow({ width: 400, height: 300, bridge: 'server' });
+      s.on('page-title-updated', (e: RefusableEvent) => e.preventDefault());
+      s.setTitle('Pump - user interface');
+      await s.loadURL(`http://127.0.0.1:${port}/`);
+      const serverPage = await platform.pageOf(s);
+      s.setTitle('Pump - User Interface');
+      await serverPage.evaluate(() => { document.title = 'halvern 2'; });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await serverPage.title()).toBe('halvern 2');
+      expect(s.getTitle()).toBe('Pump - User Interface');
+      w.destroy();
+      s.destroy();
+    } finally {
+      server.close();
+    }
+  });
+
+  it('opens the first menu with F10 or a lone Alt from a client window, works it by keyboard, and greys disabled items', async () => {
+    let quit = 0;
+    let connections = 0;
+    platform.setApplicationMenu([
+      { label: 'File', submenu: [{ label: 'Version: 1', enabled: false }, { type: 'separator' }, { label: 'Quit', click: () => quit++ }] },
+      { label: 'Connections', submenu: [{ label: 'New Connection', click: () => connections++ }] },
+    ]);
+    const w = platform.createWindow({ width: 400, height: 300, bridge: 'server' });
+    await w.loadURL('data:text/html,<input id=i autofocus>');
+    const page = await platform.pageOf(w);
+    const menu = await platform.menuPage();
+    await menu.getByRole('menuitem', { name: 'File' }).waitFor();
+    const openMenus = (): Promise<string[]> => menu.evaluate(() => [...document.querySelectorAll('[role=menubar] > li.open > button')].map((b) => b.textContent ?? ''));
+    const focused = (): Promise<string | null | undefined> => menu.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+
+    // the disabled version line is drawn unlike the item that can be chosen
+    const colour = (name: string): Promise<string> => menu.locator(`button[aria-label="${name}"]`).evaluate((b) => getComputedStyle(b).color);
+    expect(await colour('Version: 1')).not.toBe(await colour('Quit'));
+
+    await page.keyboard.press('F10');
+    await expect.poll(openMenus).toEqual(['File']);
+    // the keyboard is in the menu, on its first item that can be chosen
+    await expect.poll(focused).toBe('Quit');
+    await menu.keyboard.press('ArrowRight');
+    await expect.poll(openMenus).toEqual(['Connections']);
+    await expect.poll(focused).toBe('New Connection');
+    await menu.keyboard.press('Enter');
+    await expect.poll(() => connections).toBe(1);
+    expect(await openMenus()).toEqual([]);
+
+    // Alt with another key is no menu key; Alt alone is
+    await page.keyboard.press('Alt+KeyA');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await openMenus()).toEqual([]);
+    await page.keyboard.press('Alt');
+    await expect.poll(openMenus).toEqual(['File']);
+    await menu.keyboard.press('Escape');
+    expect(await openMenus()).toEqual([]);
+    expect([quit, connections]).toEqual([0, 1]);
+    w.destroy();
+  });
+
   it('holds power-save blockers as processes, one per blocker, and ends them', async () => {
     const a = platform.startPowerSaveBlocker('prevent-display-sleep');
     const b = platform.startPowerSaveBlocker('prevent-app-suspension');
@@ -263,5 +344,34 @@ describe('chromium platform', () => {
     expect(platform.isPowerSaveBlockerStarted(a)).toBe(false);
     expect(platform.isPowerSaveBlockerStarted(b)).toBe(true);
     platform.stopPowerSaveBlocker(b);
+  });
+});
+
+describe('one client per user data folder on the Chromium platform', () => {
+  it('hands a second start to the running client, which is told, and frees the folder when it quits', async () => {
+    const saved = process.env.QUORVEX_USER_DATA;
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-one-'));
+    process.env.QUORVEX_USER_DATA = userData;
+    let first: ChromiumPlatform | undefined;
+    try {
+      const options = { headless: true, exitProcess: false, singleInstance: true, args: [...loopbackBrowserFlags] };
+      first = await startChromiumPlatform(options);
+      let told = 0;
+      first.onSecondInstance(() => told++);
+      const second = startChromiumPlatform(options);
+      await expect(second).rejects.toBeInstanceOf(AlreadyRunningError);
+      await expect.poll(() => told).toBe(1);
+      first.exit(0);
+      await first.closed;
+      expect(fs.readdirSync(userData)).toEqual([]);
+      // and the next start takes the folder
+      first = await startChromiumPlatform(options);
+    } finally {
+      first?.exit(0);
+      await first?.closed;
+      if (saved === undefined) delete process.env.QUORVEX_USER_DATA;
+      else process.env.QUORVEX_USER_DATA = saved;
+      fs.rmSync(userData, { recursive: true, force: true });
+    }
   });
 });

@@ -10,6 +10,8 @@
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import { bundlePageCode } from '../../bridges/bundle.ts';
+import { config } from '../../config.ts';
+import { claimInstance, type InstanceLock } from '../../singleInstance.ts';
 import { dispatchCommand, dispatchRequest } from '../../bridges/dispatch.ts';
 import { iconPath, screenPagePath } from '../../paths.ts';
 import type {
@@ -33,8 +35,10 @@ import { Dialogs } from './dialogs.ts';
 import { Interception, type CertificateErrorEvent, type PausedRequest } from './interception.ts';
 import { Jars } from './jars.ts';
 import { launchAuthAllowList, launchBrowser, type LaunchOptions } from './launch.ts';
+import { desktopLanguage } from './locale.ts';
 import { normalRole } from './menuBar.ts';
 import { MenuBarWindow } from './menuBarWindow.ts';
+import { menuKeys } from './page/menuBarWire.ts';
 import { deliverName, hostBindingName, type HostMessage } from './page/wire.ts';
 import { isBlockerStarted, startBlocker, stopAllBlockers, stopBlocker } from './powerSave.ts';
 import { runRole } from './roles.ts';
@@ -57,6 +61,21 @@ export interface ChromiumOptions extends LaunchOptions {
   observe?: (call: BridgeCall) => void;
   /** Path of systemd-inhibit (default: found on PATH). */
   inhibitPath?: string;
+  /**
+   * Hold the user data folder's one-instance lock, so a later start hands
+   * over to this client and ends (default: on when the platform ends the
+   * process, as the client's own start does; tests and the demo run on
+   * folders of their own).
+   */
+  singleInstance?: boolean;
+}
+
+/** The start found the client already running for its user data folder, and handed its request to it. */
+export class AlreadyRunningError extends Error {
+  constructor(readonly ownerPid: number) {
+    super(`the client is already running for this user data folder (process ${ownerPid}); it was asked to show its window`);
+    this.name = 'AlreadyRunningError';
+  }
 }
 
 /** How often a headed browser's windows are read back for what the user did with the window manager. */
@@ -93,7 +112,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
   private syncTimer: ReturnType<typeof setInterval> | undefined;
   private integratedAuthHosts: string | undefined;
 
-  constructor(readonly rt: Runtime, private readonly options: ChromiumOptions, primary: Display) {
+  constructor(readonly rt: Runtime, private readonly options: ChromiumOptions, primary: Display, private readonly instanceLock?: InstanceLock) {
     this.displays = [primary];
     this.closed = new Promise((resolve) => { this.resolveClosed = resolve; });
     const utility = {
@@ -151,6 +170,13 @@ export class ChromiumPlatform implements Platform, WindowHost {
   onWindowAllClosed(listener: () => void): void { this.allClosedListeners.push(listener); }
   onBeforeQuit(listener: () => void): void { this.beforeQuitListeners.push(listener); }
 
+  /** A start handed over before the shell listened is delivered once the shell does. */
+  onSecondInstance(listener: () => void): void {
+    this.instanceLock?.onRequest(() => {
+      if (!this.exited) this.callSafely(listener);
+    });
+  }
+
   private callSafely(listener: () => void): void {
     try {
       listener();
@@ -188,6 +214,8 @@ export class ChromiumPlatform implements Platform, WindowHost {
     this.exited = true;
     this.quitting = true;
     for (const l of this.beforeQuitListeners) this.callSafely(l);
+    // the store is written: a start from now on may take the folder
+    this.instanceLock?.release();
     if (this.syncTimer) clearInterval(this.syncTimer);
     stopAllBlockers();
     this.dialogs.cancelAll();
@@ -205,11 +233,12 @@ export class ChromiumPlatform implements Platform, WindowHost {
    */
   abandon(): void {
     this.exited = true;
+    this.instanceLock?.release();
     if (this.syncTimer) clearInterval(this.syncTimer);
   }
 
   getLocale(): string {
-    return Intl.DateTimeFormat().resolvedOptions().locale || 'en';
+    return desktopLanguage(process.env, Intl.DateTimeFormat().resolvedOptions().locale, this.os === 'win32');
   }
 
   /** Emulated: a shortcut works while any window of the client has the keyboard, not system-wide. */
@@ -217,16 +246,22 @@ export class ChromiumPlatform implements Platform, WindowHost {
     const canonical = canonicalAccelerator(accelerator, this.os === 'darwin');
     if (!canonical) return false;
     this.shortcuts.set(canonical, listener);
-    const list = [...this.shortcuts.keys()];
+    const list = this.pageKeys();
     for (const w of this.windows) w.send('__quorvex:shortcuts', list);
     const deliver = `window.${deliverName} && window.${deliverName}('__quorvex:shortcuts', ${JSON.stringify(list)})`;
     for (const raw of this.utilityWindows()) void evaluateInPage(raw.session, deliver, false).catch(() => undefined);
     return true;
   }
 
+  /** The keys every page reports: the shell's shortcuts and the keys that reach the menu bar. */
+  private pageKeys(): string[] {
+    return [...new Set([...this.shortcuts.keys(), ...menuKeys(this.os === 'darwin')])];
+  }
+
   private pressShortcut(accelerator: string): void {
     const listener = this.shortcuts.get(accelerator);
     if (listener) this.callSafely(listener);
+    else if (menuKeys(this.os === 'darwin').includes(accelerator)) void this.menuBar.openFirstMenu().catch(() => undefined);
   }
 
   // ---- windows ----
@@ -265,7 +300,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
 
   initScript(window: ChromiumWindow | { options: { bridge: BridgeKind } }): string {
     const code = bundlePageCode({ entry: 'platform/chromium/page/agent.ts', format: 'iife', globalName: '__quorvexAgent' });
-    return `(() => {\n${code}\n__quorvexAgent.install(${JSON.stringify(window.options.bridge)}, ${JSON.stringify([...this.shortcuts.keys()])});\n})();`;
+    return `(() => {\n${code}\n__quorvexAgent.install(${JSON.stringify(window.options.bridge)}, ${JSON.stringify(this.pageKeys())});\n})();`;
   }
 
   attachPage(page: Page, window: ChromiumWindow): void {
@@ -462,20 +497,56 @@ export class ChromiumPlatform implements Platform, WindowHost {
 }
 
 /**
- * Launches the browser and opens the menu bar; the platform fires ready once
- * the browser is up. Rejects with a clear message when no browser is found,
- * and leaves no browser behind when the start fails.
+ * The user data folder's lock, before any browser starts: a second start
+ * hands its request to the running client and ends there, with no window of
+ * its own ever showing. A folder where no lock can be made at all starts the
+ * client without one, as it always did; the store reports what is wrong
+ * with the folder.
+ */
+async function holdUserDataFolder(options: ChromiumOptions): Promise<InstanceLock | undefined> {
+  if (!(options.singleInstance ?? options.exitProcess !== false)) return undefined;
+  let claim: Awaited<ReturnType<typeof claimInstance>>;
+  try {
+    claim = await claimInstance(config.userData);
+  } catch {
+    return undefined;
+  }
+  if (claim.held) return claim.lock;
+  const running = new AlreadyRunningError(claim.ownerPid);
+  if (options.exitProcess !== false) {
+    console.log(`quorvex: ${running.message}`);
+    process.exit(0);
+  }
+  throw running;
+}
+
+/**
+ * Takes the user data folder, launches the browser and opens the menu bar;
+ * the platform fires ready once the browser is up. Rejects with a clear
+ * message when no browser is found, and leaves no browser behind (and the
+ * folder free) when the start fails. A start that finds the client already
+ * running hands over and ends the process, or, for a platform that must not
+ * end it, rejects with AlreadyRunningError.
  */
 export async function startChromiumPlatform(options: ChromiumOptions = {}): Promise<ChromiumPlatform> {
-  const { rt, menuBar, primary } = await launchBrowser(options);
+  const lock = await holdUserDataFolder(options);
+  let launched: Awaited<ReturnType<typeof launchBrowser>>;
+  try {
+    launched = await launchBrowser(options);
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
+  const { rt, menuBar, primary } = launched;
   let platform: ChromiumPlatform | undefined;
   try {
-    platform = new ChromiumPlatform(rt, options, primary);
+    platform = new ChromiumPlatform(rt, options, primary, lock);
     await platform.menuWindow(menuBar);
     platform.fireReady();
     return platform;
   } catch (error) {
-    platform?.abandon();
+    if (platform) platform.abandon();
+    else lock?.release();
     await rt.context.close().catch(() => undefined);
     throw error;
   }

@@ -73,7 +73,7 @@ const menuBarStyle = `
   [role=menubar] { margin: 0; display: flex; height: ${menuBarHeight}px; align-items: stretch; background: #2b3a4a; color: #fff; padding: 0 6px; }
   [role=menubar] > li { list-style: none; position: relative; }
   [role=menubar] > li > button { all: unset; display: flex; align-items: center; height: 100%; padding: 0 12px; cursor: default; }
-  [role=menubar] > li > button:hover, [role=menubar] > li.open > button { background: #3f5369; }
+  [role=menubar] > li > button:hover, [role=menubar] > li.open > button, [role=menubar] > li > button:focus { background: #3f5369; }
   ul[role=menu] { position: absolute; margin: 0; padding: 4px 0; min-width: 220px; background: #fff; color: #1d1d1d;
     border: 1px solid #b8bfc7; box-shadow: 0 4px 14px rgba(0,0,0,.18); display: none; z-index: 1; }
   li.open > ul[role=menu] { display: block; }
@@ -82,8 +82,10 @@ const menuBarStyle = `
   ul[role=menu] ul[role=menu] { top: -5px; left: 100%; }
   ul[role=menu] > li { list-style: none; position: relative; }
   ul[role=menu] > li > button { all: unset; box-sizing: border-box; display: flex; width: 100%; padding: 6px 16px; gap: 24px; cursor: default; white-space: nowrap; }
-  ul[role=menu] > li > button:hover:not([aria-disabled=true]), ul[role=menu] > li.open > button { background: #dce8f5; }
-  button[aria-disabled=true] { color: #8a8f96; }
+  ul[role=menu] > li > button:hover:not([aria-disabled=true]), ul[role=menu] > li.open > button, ul[role=menu] > li > button:focus { background: #dce8f5; }
+  /* as specific as the rules above, whose "all: unset" would otherwise give a disabled item the enabled items' colour */
+  [role=menubar] > li > button[aria-disabled=true] { color: #8d9aa8; }
+  ul[role=menu] > li > button[aria-disabled=true] { color: #8a8f96; }
   .acc { margin-left: auto; color: #6b7178; }
   .sub::after { content: '\\25B8'; margin-left: auto; }
   li[role=separator] { height: 1px; margin: 4px 0; background: #dde1e5; list-style: none; }

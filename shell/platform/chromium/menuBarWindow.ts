@@ -1,13 +1,14 @@
 /**
  * The menu-bar window: the window the browser started with, at the top of
  * the primary work area, showing the last menu the shell set. It opens again
- * if the user closes it, and it grows while a menu is open and shrinks back
+ * if the user closes it, comes to the front for F10 and a lone Alt, and it grows while a menu is open and shrinks back
  * when it closes. Resize requests coalesce: only the latest is applied, one
  * at a time, so a burst of hovering never leaves the bar at a stale size.
  */
 import type { Page } from 'playwright-core';
 import type { MenuItem, Rect } from '../port.ts';
 import { drawMenu, menuBarHeight, menuBarHtml } from './menuBar.ts';
+import { openFirstMenuName } from './page/menuBarWire.ts';
 import type { HostMessage } from './page/wire.ts';
 import { evaluateInPage, getWindowBounds, openRawWindow, setWindowRect, type RawWindow, type Runtime } from './runtime.ts';
 
@@ -106,6 +107,19 @@ export class MenuBarWindow {
     });
     this.opening.catch(() => { this.opening = undefined; });
     return this.opening;
+  }
+
+  /**
+   * F10 or a lone Alt: the bar comes in front of every client window (a
+   * full-height or full-screen window covers it otherwise) and its first menu
+   * opens with the keyboard in it. Pressed again while a menu is open, the
+   * menus close.
+   */
+  async openFirstMenu(): Promise<void> {
+    const raw = await this.window();
+    if (this.host.isExited()) return;
+    await raw.page.bringToFront();
+    await evaluateInPage(raw.session, `(() => { const open = window[${JSON.stringify(openFirstMenuName)}]; if (typeof open === 'function') open(); })()`, true);
   }
 
   private activate(id: number): void {

@@ -75,6 +75,8 @@ export class ChromiumWindow implements PlatformWindow {
   private readonly listeners = new Map<string, Listener[]>();
   private url = '';
   private title: string;
+  /** The title the shell set, shown on the client's own pages until a page sets one the shell lets through. */
+  private shellTitle: string | undefined;
   private bounds: Rect;
   private state: WindowState = 'normal';
   private fullScreen: boolean;
@@ -89,6 +91,7 @@ export class ChromiumWindow implements PlatformWindow {
     this.options = options;
     this.pageId = pageId;
     this.title = options.title ?? '';
+    this.shellTitle = options.title;
     this.bounds = {
       x: options.x ?? defaultBounds.x,
       y: options.y ?? defaultBounds.y,
@@ -140,11 +143,13 @@ export class ChromiumWindow implements PlatformWindow {
     page.on('domcontentloaded', () => {
       if (this.destroyed || this.raw !== raw) return;
       if (this.zoom !== 1) void this.applyZoom();
+      this.showTitle();
       this.emit('dom-ready');
     });
     page.on('dialog', (dialog) => this.host.pageDialog(this, dialog));
     page.on('close', () => this.pageClosed(raw));
     this.raw = raw;
+    this.showTitle();
     if (this.fullScreen) {
       await setWindowState(raw, 'fullscreen').catch(() => undefined);
       this.state = 'fullscreen';
@@ -226,14 +231,47 @@ export class ChromiumWindow implements PlatformWindow {
   // ---- title ----
 
   getTitle(): string { return this.title; }
-  setTitle(title: string): void { this.title = title; }
+  setTitle(title: string): void {
+    this.title = title;
+    this.shellTitle = title;
+    this.showTitle();
+  }
 
-  /** The page's document title changed; the shell may refuse it as the window's title. */
+  /**
+   * The page's document title changed; the shell may refuse it as the
+   * window's title. A refused one on the client's own page is put back to
+   * the shell's; an accepted one is the window's title from now on, as a
+   * desktop window's page title replaces the title set before it.
+   */
   pageTitle(title: string): void {
-    if (this.destroyed) return;
+    if (this.destroyed || title === this.title) return;
     const event = refusable();
     this.emitRefusable('page-title-updated', event, title);
-    if (!event.defaultPrevented) this.title = title;
+    if (event.defaultPrevented) {
+      this.showTitle();
+    } else {
+      this.title = title;
+      this.shellTitle = undefined;
+    }
+  }
+
+  /**
+   * The desktop's title bar shows the document's title, and a browser shows
+   * a page without one by its address. So on the client's own pages (the
+   * screen page, the shell's data pages, the blank page before a load) the
+   * document takes the shell's title, and gets it back whenever it changes.
+   * A server's page keeps its own document title, which its script reads.
+   * The page is judged inside it, so a navigation in between never puts the
+   * title on a server's page.
+   */
+  private showTitle(): void {
+    const raw = this.raw;
+    const title = this.shellTitle;
+    if (!raw || this.destroyed || title === undefined) return;
+    const text = JSON.stringify(title);
+    const expression = `(() => { const own = location.protocol === 'file:' || location.protocol === 'data:' || location.href === 'about:blank'; `
+      + `if (own && document.title !== ${text}) document.title = ${text}; })()`;
+    void evaluateInPage(raw.session, expression, false).catch(() => undefined);
   }
 
   // ---- geometry ----

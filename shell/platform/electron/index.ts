@@ -32,6 +32,7 @@ import {
   type WebContents,
 } from 'electron';
 import { dispatchCommand, dispatchRequest, forgetPage, notePageLoad } from '../../bridges/dispatch.ts';
+import { config } from '../../config.ts';
 import { iconPath, screenPagePath } from '../../paths.ts';
 import {
   type BridgeKind,
@@ -345,6 +346,17 @@ function keepOnScreenPages(contents: WebContents): void {
   contents.setWindowOpenHandler(() => ({ action: 'deny' }));
 }
 
+/**
+ * One client per user data folder: Electron keys its one-instance lock by
+ * its own user data folder, which becomes the store's, so a second start for
+ * the same store hands over ('second-instance' in the running client) and
+ * ends. Called by the entry point before anything else; false means this
+ * start must quit.
+ */
+export function holdSingleInstance(): boolean {
+  app.setPath('userData', config.userData);
+  return app.requestSingleInstanceLock();
+}
 
 export function createElectronPlatform(): Platform {
   let preloads: Record<Exclude<BridgeKind, 'none'>, string> | undefined;
@@ -385,6 +397,7 @@ export function createElectronPlatform(): Platform {
     onActivate(listener) { app.on('activate', () => listener()); },
     onWindowAllClosed(listener) { app.on('window-all-closed', () => listener()); },
     onBeforeQuit(listener) { app.on('before-quit', () => listener()); },
+    onSecondInstance(listener) { app.on('second-instance', () => listener()); },
     quit() { app.quit(); },
     exit(code) { app.exit(code); },
     getLocale() { return app.getLocale(); },

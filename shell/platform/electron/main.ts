@@ -2,8 +2,14 @@
  * The Electron main process: the production platform under the shell. The
  * start script bundles this file for Electron, which cannot load TypeScript.
  */
+import { app } from 'electron';
 import { installProcessGuards, runShell } from '../../main.ts';
-import { createElectronPlatform } from './index.ts';
+import { createElectronPlatform, holdSingleInstance } from './index.ts';
 
-installProcessGuards();
-runShell(createElectronPlatform());
+// A second start for the same user data folder has handed its request to the running client.
+if (!holdSingleInstance()) {
+  app.quit();
+} else {
+  installProcessGuards();
+  runShell(createElectronPlatform());
+}

@@ -8,6 +8,8 @@
 import type { BridgeKind } from '../../../bridges/contract.ts';
 import { acceleratorOfKey } from './accelerator.ts';
 import { callHost } from './host.ts';
+import { loneAltAccelerator } from './menuBarWire.ts';
+import { watchLoneAlt } from './menuBarKeys.ts';
 import { installChromiumBridge, installDelivery } from './preload.ts';
 
 export function install(kind: BridgeKind, accelerators: string[]): void {
@@ -31,6 +33,10 @@ export function install(kind: BridgeKind, accelerators: string[]): void {
     event.stopImmediatePropagation();
     if (!event.repeat) void callHost({ op: 'key', accelerator }).catch(() => undefined);
   }, true);
+  // a lone Alt reaches the menu bar as desktop menus take it, where the adapter lists it
+  watchLoneAlt(() => shortcuts.has(loneAltAccelerator), () => {
+    void callHost({ op: 'key', accelerator: loneAltAccelerator }).catch(() => undefined);
+  });
 
   // The page's title, each time it changes, so the adapter can raise the refusable title event.
   let reported: string | undefined;
