@@ -78,9 +78,9 @@ function secretsIn(text: string): string[] {
 
 describe('line formatters', () => {
   it.each([
-    ['a URL with credentials', networkAddress, 'host 10.0.0.5'],
-    ['host and port typed with credentials', address(`${urlUser}:${urlPassword}@plant.example:8088`), 'host plant.example'],
-    ['a bracketed IPv6 host', address('http://[::1]:8080'), 'host [::1]'],
+    ['a URL with credentials', networkAddress, 'host 10.0.0.5 (address 1700000000001)'],
+    ['host and port typed with credentials', address(`${urlUser}:${urlPassword}@plant.example:8088`), 'host plant.example (address 1700000000001)'],
+    ['a bracketed IPv6 host', address('http://[::1]:8080', '9'), 'host [::1] (address 9)'],
     ['a P2P key', p2pAddress, 'P2P address 1700000000002'],
     ['a key taken over as a number', { id: '7', host: 4815162342 }, 'P2P address 7'],
     ['something that is not an address', null, 'no address'],
@@ -90,7 +90,7 @@ describe('line formatters', () => {
 
   it('give support the failure, the host and the level without the secrets', () => {
     expect(describeSocketFailure(Object.assign(new Error('connect ECONNREFUSED 10.0.0.5:8443'), { code: 'ECONNREFUSED' }))).toBe('connection refused (ECONNREFUSED)');
-    expect(describeFailover(3, networkAddress, 'TTFB passed')).toBe('window 3: host 10.0.0.5 failed: TTFB passed');
+    expect(describeFailover(3, networkAddress, 'TTFB passed')).toBe('window 3: host 10.0.0.5 (address 1700000000001) failed: TTFB passed');
     expect(describeAttempt(3, server, p2pAddress)).toBe('window 3: "Pump" (42) attempt on P2P address 1700000000002');
     expect(noticeLevel({ type: 'net', status: 'error', message: 'x' })).toBe('warn');
     expect(noticeLevel({ type: 'port', status: 'open', id: 1 })).toBe('info');

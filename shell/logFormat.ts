@@ -69,8 +69,10 @@ function hostOf(text: string): string {
 export function describeAddress(address: unknown): string {
   if (!isRecord(address)) return 'no address';
   const text = asText(address.host);
-  if (text.includes('.') || text.includes(':')) return `host ${hostOf(text) || '(none)'}`;
-  return `P2P address ${asText(address.id) || '(no id)'}`;
+  const id = asText(address.id) || '(no id)';
+  // The id lets support find the entry in the server's address list.
+  if (text.includes('.') || text.includes(':')) return `host ${hostOf(text) || '(none)'} (address ${id})`;
+  return `P2P address ${id}`;
 }
 
 /** A server as the log names it: its name and id. */

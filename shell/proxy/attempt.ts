@@ -251,6 +251,7 @@ function proxyListener(pageId: PageId, local: net.Socket): void {
   task.inputSocket.set(id, local);
   if (!remote) {
     // a port no socket can connect to fails like a refused connection
+    log.info(describeFailover(pageId, task.address, 'the address names no port a connection can use'));
     handleCloseSocket(pageId, id);
     return;
   }
