@@ -5,7 +5,6 @@
  * through the environment. The TLS material may be replaced through the
  * configuration, which is why its two paths are the configuration's.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import { config } from './config.ts';
 
@@ -18,10 +17,12 @@ export function shellSourceRoot(): string {
   return fromRoot('shell');
 }
 
-/** The screen page: the built screens when they exist, the placeholder page otherwise. */
+/**
+ * The screen page, as Vite builds it from screens/. Set-up builds it before the
+ * client starts (scripts/setup.mjs), so there is no other page to fall back to.
+ */
 export function screenPagePath(): string {
-  const built = fromRoot('dist', 'screens', 'index.html');
-  return fs.existsSync(built) ? built : fromRoot('screens', 'placeholder', 'index.html');
+  return fromRoot('dist', 'screens', 'index.html');
 }
 
 /** The page the Chromium platform starts with, which becomes the menu bar. */

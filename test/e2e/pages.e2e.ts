@@ -2,10 +2,9 @@
  * Every kind of the client's own page, each in the window the window manager
  * opens for it, on the Chromium platform: the screen page must come up with
  * content, with no page error, no console error and no request that failed or
- * was refused. It runs on whatever screen page the platform finds (the built
- * screens when they exist, the placeholder page otherwise), so a screen that
- * stays blank, a chunk that does not load or a bridge call that throws fails
- * here before a user sees it.
+ * was refused. It runs on the built screens (dist/screens/, which set-up builds),
+ * so a screen that stays blank, a chunk that does not load or a bridge call
+ * that throws fails here before a user sees it.
  */
 import { expect, test, type ConsoleMessage, type Page, type Request, type Response, type WebError } from '@playwright/test';
 import fs from 'node:fs';
