@@ -33,6 +33,8 @@
  *   socket, so that the client's page script is in place; negative: the page opens none;
  * - `askClientCertificate` (default false): the HTTPS listener asks the client for a
  *   certificate (any or none is accepted); presented ones are recorded in `clientCertificates`;
+ * - `sessionCookie` (default none): a cookie `name=value` that every page answer sets,
+ *   HttpOnly and for the whole site, as a server's sign-in session does;
  * - `mode` (default "normal"), changeable later with setMode():
  *     "normal"  answers as above;
  *     "silent"  accepts connections and requests but never answers, and its web sockets fall
@@ -43,6 +45,7 @@
  * die() destroys every open connection and then refuses, as a crashed server does.
  *
  * Records, in order of arrival: `hosts` (the Host header of every request and upgrade),
+ * `cookies` (the Cookie header of every request and upgrade, '' without one),
  * `pings` (ping texts received), `accepted` (TCP connections accepted, both listeners).
  * close() ends everything and stops listening.
  */
@@ -72,6 +75,7 @@ export interface WebappOptions {
   liveIntervalMs?: number;
   socketDelay?: number;
   askClientCertificate?: boolean;
+  sessionCookie?: string;
   mode?: WebappMode;
 }
 
@@ -84,6 +88,7 @@ export interface Webapp {
   readonly httpsUrl: string;
   readonly mode: WebappMode;
   readonly hosts: string[];
+  readonly cookies: string[];
   readonly pings: string[];
   /** SHA-256 fingerprints of client certificates presented to the HTTPS listener. */
   readonly clientCertificates: string[];
@@ -156,6 +161,7 @@ export async function startWebapp(options: WebappOptions = {}): Promise<Webapp> 
   let closed = false;
 
   const hosts: string[] = [];
+  const cookies: string[] = [];
   const pings: string[] = [];
   const clientCertificates: string[] = [];
   let accepted = 0;
@@ -169,6 +175,7 @@ export async function startWebapp(options: WebappOptions = {}): Promise<Webapp> 
 
   function onRequest(request: http.IncomingMessage, response: http.ServerResponse): void {
     hosts.push(request.headers.host ?? '');
+    cookies.push(request.headers.cookie ?? '');
     if (mode === 'silent') return;
     const url = new URL(request.url ?? '/', 'http://stand-in');
     const headers = baseHeaders();
@@ -210,12 +217,14 @@ export async function startWebapp(options: WebappOptions = {}): Promise<Webapp> 
       socketDelay,
       p2pFront: route.front,
     });
-    response.writeHead(200, { ...headers, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    const session = options.sessionCookie === undefined ? {} : { 'Set-Cookie': `${options.sessionCookie}; Path=/; HttpOnly` };
+    response.writeHead(200, { ...headers, ...session, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
     response.end(body);
   }
 
   function onUpgrade(request: http.IncomingMessage, socket: Socket, head: Buffer): void {
     hosts.push(request.headers.host ?? '');
+    cookies.push(request.headers.cookie ?? '');
     if (mode === 'silent') return;
     const url = new URL(request.url ?? '/', 'http://stand-in');
     if (url.pathname !== '/ws') {
@@ -303,6 +312,7 @@ export async function startWebapp(options: WebappOptions = {}): Promise<Webapp> 
     get httpsUrl() { return httpsServer ? `https://${host}:${httpsPort}` : ''; },
     get mode() { return mode; },
     hosts,
+    cookies,
     pings,
     clientCertificates,
     get accepted() { return accepted; },

@@ -6,7 +6,7 @@
  * so a screen that stays blank, a chunk that does not load or a bridge call
  * that throws fails here before a user sees it.
  */
-import { expect, test, type ConsoleMessage, type Page, type Request, type Response, type WebError } from '@playwright/test';
+import { expect, test, type BrowserContext, type ConsoleMessage, type Page, type Request, type Response, type WebError } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -70,7 +70,11 @@ function where(page: Page | null): string {
 }
 
 function watch(): void {
-  const context = platform.rt.context;
+  // every context: the sign-in screen and the new-connection form open in cookie jars of their own
+  platform.watchContexts((context) => watchContext(context));
+}
+
+function watchContext(context: BrowserContext): void {
   context.on('weberror', (error: WebError) => problems.push(`page error in ${where(error.page())}: ${error.error().message}`));
   context.on('console', (message: ConsoleMessage) => {
     if (message.type() === 'error') problems.push(`console error in ${where(message.page())}: ${message.text()}`);
