@@ -147,3 +147,20 @@ test('server B never receives server A\'s session cookie, nor does a server type
   expect(plantB.cookies.length).toBeGreaterThan(2);
   expect(carriesA(plantB)).toBe(false);
 });
+
+test('a new connection\'s jar ends with its window; a server\'s outlives its windows', async () => {
+  const contexts = (): number => platform.rt.browser.contexts().length;
+  const form = platform.getAllWindows().find((w) => getWindowParams(w.pageId)?.page === 'NEW_CONNECTION')!;
+  const before = contexts();
+  form.close();
+  await expect.poll(contexts).toBe(before - 1);
+
+  for (const w of platform.getAllWindows()) w.close();
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  expect(contexts()).toBe(before - 1);
+  // A's session is still there for its next window
+  const seen = plantA.cookies.length;
+  createTargetWindow('accessUserInterface', servers.plantA);
+  await expect.poll(() => plantA.cookies.length, { timeout: 20_000 }).toBeGreaterThan(seen);
+  expect(plantA.cookies[seen]).toContain('plantA=secret-a');
+});
