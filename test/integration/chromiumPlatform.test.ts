@@ -329,8 +329,9 @@ describe('chromium platform', () => {
     expect(await openMenus()).toEqual([]);
     await page.keyboard.press('Alt');
     await expect.poll(openMenus).toEqual(['File']);
-    await menu.keyboard.press('Escape');
-    expect(await openMenus()).toEqual([]);
+    // F10 again, now in the bar, closes the menus
+    await menu.keyboard.press('F10');
+    await expect.poll(openMenus).toEqual([]);
     expect([quit, connections]).toEqual([0, 1]);
     w.destroy();
   });

@@ -8,14 +8,36 @@
  * choose, Escape closes; F10 and a lone Alt reach the first menu from any
  * client window through the adapter.
  */
+import { acceleratorOfKey } from './accelerator.ts';
 import { callHost, readPageData } from './host.ts';
-import { openFirstMenuName } from './menuBarWire.ts';
+import { loneAltAccelerator, openFirstMenuName } from './menuBarWire.ts';
+import { watchLoneAlt } from './menuBarKeys.ts';
 import { pageDataElementId, type DrawnItem, type MenuBarData } from './wire.ts';
 
 /** A click on an open top-level menu within this time of the pointer opening it counts as part of opening it. */
 const hoverOpenGraceMs = 400;
 /** Room kept below and right of an open menu, for its shadow. */
 const shadowRoom = 8;
+/** Keys that work the menus themselves; every other key may be a shortcut of the client's. */
+const menuNavigationKeys = new Set(['ArrowDown', 'ArrowUp', 'ArrowLeft', 'ArrowRight', 'Enter', ' ', 'Escape', 'Tab']);
+
+/**
+ * The bar's page runs no page agent (its content is replaced at every build),
+ * so it tells the adapter its keys itself: the client's shortcuts, F10 and a
+ * lone Alt work with the bar in front as in any client window. Plain typing
+ * is no shortcut and stays here.
+ */
+function reportShortcutKeys(): void {
+  document.addEventListener('keydown', (event) => {
+    if (event.repeat || menuNavigationKeys.has(event.key)) return;
+    if (event.key.length === 1 && !event.ctrlKey && !event.altKey && !event.metaKey) return;
+    const accelerator = acceleratorOfKey(event);
+    if (!accelerator) return;
+    event.preventDefault();
+    void callHost({ op: 'key', accelerator }).catch(() => undefined);
+  });
+  watchLoneAlt(() => true, () => { void callHost({ op: 'key', accelerator: loneAltAccelerator }).catch(() => undefined); });
+}
 
 function isMenuBarData(value: unknown): value is MenuBarData {
   if (!value || typeof value !== 'object') return false;
@@ -213,6 +235,7 @@ export function drawMenuBar(data: MenuBarData): void {
   window.addEventListener('scroll', () => { if (scrollX || scrollY) window.scrollTo(0, 0); });
   window.addEventListener('blur', closeAll);
   document.addEventListener('keydown', onKey);
+  reportShortcutKeys();
   // F10 or Alt in any client window: the first menu opens with the keyboard in it; pressed again here, the menus close
   const openFirst = (): void => {
     if (document.querySelector('[role=menubar] > li.open')) {
