@@ -11,8 +11,15 @@
  * tables in closures, and reads payload members only when they are the
  * payload's own, so a page's replacements never see a listener, a table or a
  * payload, and never stop a delivery.
+ *
+ * What the shell answers a local screen arrives deep-frozen: it is the
+ * shell's data, a screen changes it by building new objects, and a transport
+ * that carries text can then write the unchanged parts of the next request
+ * from the text it kept for them (memoJson.ts), which is what keeps a
+ * keystroke cheap on a list of many thousands of servers.
  */
 import { localBridge, serverBridge } from './channels.ts';
+import { createMemoJson, deepFreeze } from './memoJson.ts';
 import {
   emptyRecord,
   hasOwn,
@@ -47,6 +54,12 @@ export type { EventListener, LocalBridgeObject, ServerBridgeObject };
 /** How page calls leave the page and shell events arrive in it. */
 export interface PageTransport {
   request(channel: string, argument: unknown): Promise<unknown>;
+  /**
+   * The same request with the argument already written as JSON text
+   * (undefined: no argument), for a transport that carries text; the bridge
+   * uses it when the transport has it.
+   */
+  requestText?(channel: string, argumentText: string | undefined): Promise<unknown>;
   /** Blocks the calling page (and only it) until the shell answers. */
   requestSync(channel: string, argument: unknown): unknown;
   command(channel: string, argument: unknown): void;
@@ -127,12 +140,28 @@ function idText(value: unknown): string | undefined {
 
 export function createLocalBridge(transport: PageTransport): LocalBridgeObject {
   // taken now: the page may replace the transport's members later, as it may any object's
-  const { request, command, subscribe } = transport;
+  const { request, requestText, command, subscribe } = transport;
   const subs = createSubscriptions(subscribe);
   const { requests, commands, events } = localBridge;
+  const memo = requestText ? createMemoJson() : undefined;
+  const send = (channel: string, argument: unknown): Promise<unknown> => {
+    if (!memo || !requestText) return request(channel, plain(argument));
+    let text: string | undefined;
+    try {
+      text = argument === undefined ? undefined : memo.text(argument);
+    } catch {
+      // what JSON cannot write (a cycle, a BigInt) goes as no argument, as plain() gives it
+      text = undefined;
+    }
+    return requestText(channel, text);
+  };
   // The shell's handler for each channel answers the contract's type; the page
   // cannot check it, and a refused or failed request answers undefined.
-  const ask = <R>(channel: string) => (argument?: unknown): Promise<R> => request(channel, plain(argument)) as Promise<R>;
+  const ask = <R>(channel: string) => async (argument?: unknown): Promise<R> => {
+    const answer = deepFreeze(await send(channel, argument));
+    memo?.warm(answer);
+    return answer as R;
+  };
   const eventChannel = (name: unknown): string | undefined =>
     name === 'localeChanged' ? events.localeChanged : name === 'serverListChanged' ? events.serverListChanged : undefined;
   return {
@@ -211,11 +240,24 @@ export const bridgeGlobalNames = { local: 'quorvexLocal', server: 'quorvex' } as
 export interface EventHub {
   subscribe(channel: string, listener: EventListener): () => void;
   deliver(channel: string, data: unknown): void;
+  /**
+   * Delivers an event that arrived as JSON text: it is read only when the
+   * channel has a listener, so a page that does not follow an event pays
+   * nothing for a large one.
+   */
+  deliverText(channel: string, text: string): void;
 }
 
 export function createEventHub(): EventHub {
   const listeners: Map<string, Set<EventListener>> = new NativeMap();
-  return {
+  const hasListeners = (channel: string): boolean => {
+    const set = mapGet(listeners, channel);
+    if (!set) return false;
+    let any = false;
+    setForEach(set, () => { any = true; });
+    return any;
+  };
+  const hub: EventHub = {
     subscribe(channel, listener) {
       let set = mapGet(listeners, channel);
       if (!set) {
@@ -241,7 +283,18 @@ export function createEventHub(): EventHub {
       });
       for (let i = 0; i < count; i += 1) snapshot[i]!(data);
     },
+    deliverText(channel, text) {
+      if (!hasListeners(channel)) return;
+      let data: unknown;
+      try {
+        data = jsonParse(text) as unknown;
+      } catch {
+        return;
+      }
+      hub.deliver(channel, data);
+    },
   };
+  return hub;
 }
 
 /**

@@ -39,6 +39,7 @@ import { desktopLanguage } from './locale.ts';
 import { normalRole } from './menuBar.ts';
 import { MenuBarWindow } from './menuBarWindow.ts';
 import { menuKeys } from './page/menuBarWire.ts';
+import { messageFromPage } from './bindingText.ts';
 import { deliverName, hostBindingName, type HostMessage } from './page/wire.ts';
 import { isBlockerStarted, startBlocker, stopAllBlockers, stopBlocker } from './powerSave.ts';
 import { runRole } from './roles.ts';
@@ -436,8 +437,9 @@ export class ChromiumPlatform implements Platform, WindowHost {
   }
 
   private async prepareUtilityWindow(raw: RawWindow, onMessage: (message: HostMessage) => Promise<void>): Promise<void> {
-    await raw.page.exposeBinding(hostBindingName, async (source, message: HostMessage) => {
-      if (source.frame !== source.page.mainFrame() || !message || typeof message !== 'object') return undefined;
+    await raw.page.exposeBinding(hostBindingName, async (source, text: unknown) => {
+      const message = messageFromPage(text);
+      if (source.frame !== source.page.mainFrame() || !message) return undefined;
       if (message.op === 'key') {
         this.pressShortcut(String(message.accelerator));
         return undefined;

@@ -7,6 +7,7 @@
  */
 import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { forgetPage, notePageLoad } from '../../bridges/dispatch.ts';
+import { answerText, eventLiteral, messageFromPage } from './bindingText.ts';
 import { deliverName, hostBindingName, type HostMessage } from './page/wire.ts';
 import type {
   PageId,
@@ -130,8 +131,12 @@ export class ChromiumWindow implements PlatformWindow {
     const { page, session } = raw;
     this.host.attachPage(page, this);
     // the frame's URL is read as the call arrives, before anything else runs
-    await page.exposeBinding(hostBindingName, (source, message: HostMessage) =>
-      this.host.handleHost(source.page, source.frame === source.page.mainFrame(), source.frame.url(), message));
+    await page.exposeBinding(hostBindingName, async (source, message: unknown) => {
+      const frameUrl = source.frame.url();
+      const isMainFrame = source.frame === source.page.mainFrame();
+      const read = messageFromPage(message);
+      return read ? answerText(await this.host.handleHost(source.page, isMainFrame, frameUrl, read)) : undefined;
+    });
     await page.addInitScript({ content: this.host.initScript(this) });
     await session.send('Security.enable');
     await session.send('Security.setOverrideCertificateErrors', { override: true });
@@ -405,15 +410,12 @@ export class ChromiumWindow implements PlatformWindow {
     return this.attached.then((raw) => evaluateInPage(raw.session, code));
   }
 
+  /** The data goes as JSON text in a string: the page reads it only if it listens to the channel. */
   send(channel: string, data?: unknown): void {
-    let json: string | undefined;
-    try {
-      json = JSON.stringify(data);
-    } catch {
-      return;
-    }
+    const literal = data === undefined ? 'undefined' : eventLiteral(data);
+    if (literal === undefined) return;
     const expression = `(() => { const d = window[${JSON.stringify(deliverName)}]; `
-      + `if (typeof d === 'function') d(${JSON.stringify(channel)}, ${json ?? 'undefined'}); })()`;
+      + `if (typeof d === 'function') d(${JSON.stringify(channel)}, ${literal}, ${data === undefined ? 'false' : 'true'}); })()`;
     this.attached.then((raw) => evaluateInPage(raw.session, expression, false)).catch(() => undefined);
   }
 

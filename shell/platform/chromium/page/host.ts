@@ -3,18 +3,45 @@
  * page it opens. It is looked up at call time, since the platform may define
  * it after a page's first script ran, and a page without it simply gets no
  * answer instead of an exception.
+ *
+ * Messages and answers cross as JSON text: the browser driver carries a
+ * string of many megabytes several times faster than the same data as an
+ * object. The text is written and read with the built-ins taken at document
+ * start, so a page that patches JSON changes nothing of what crosses.
  */
+import { jsonParse, jsonStringify } from '../../../bridges/pageBuiltins.ts';
 import { hostBindingName, type HostMessage } from './wire.ts';
 
-type HostFunction = (message: HostMessage) => Promise<unknown>;
+type HostFunction = (messageText: string) => Promise<unknown>;
 
-export function callHost(message: HostMessage): Promise<unknown> {
+/** Sends a message already written as JSON text; the answer is read from the text the adapter gives back. */
+export function callHostText(messageText: string): Promise<unknown> {
   const host = (window as unknown as Record<string, unknown>)[hostBindingName];
   if (typeof host !== 'function') return Promise.resolve(undefined);
   try {
-    return Promise.resolve((host as HostFunction)(message));
+    return Promise.resolve((host as HostFunction)(messageText)).then(readAnswer);
   } catch {
     return Promise.resolve(undefined);
+  }
+}
+
+export function callHost(message: HostMessage): Promise<unknown> {
+  let text: string;
+  try {
+    text = jsonStringify(message);
+  } catch {
+    return Promise.resolve(undefined);
+  }
+  return callHostText(text);
+}
+
+/** The adapter answers JSON text, or nothing. */
+function readAnswer(answer: unknown): unknown {
+  if (typeof answer !== 'string') return undefined;
+  try {
+    return jsonParse(answer) as unknown;
+  } catch {
+    return undefined;
   }
 }
 

@@ -4,11 +4,13 @@
  * shell events by calling the delivery function defined here. The page id is
  * never part of a message: the adapter takes it from the binding's source page.
  * The bridge objects themselves are the shared ones of pageBridge.ts.
+ * Requests, answers and events cross as JSON text (see host.ts); an event is
+ * read on the page only when the page listens to its channel.
  */
 import type { BridgeKind } from '../../../bridges/contract.ts';
 import { createEventHub, installBridge, type PageTransport } from '../../../bridges/pageBridge.ts';
 import { jsonParse, jsonStringify } from '../../../bridges/pageBuiltins.ts';
-import { callHost } from './host.ts';
+import { callHost, callHostText } from './host.ts';
 import { deliverName, syncRequestUrl } from './wire.ts';
 
 const events = createEventHub();
@@ -46,16 +48,38 @@ function takeSyncRequestBuiltins(): SyncRequestBuiltins | undefined {
   };
 }
 
-/** Defines the one delivery entry point of the document; later definitions by the page fail. */
+/** The adapter's own channels, handled by the extra handler of installDelivery, start with this. */
+const adapterChannelPrefix = '__quorvex:';
+const startsWith = String.prototype.startsWith;
+const reflectApply = Reflect.apply;
+
+/**
+ * Defines the one delivery entry point of the document; later definitions by
+ * the page fail. The adapter calls it with the event's data, or with its JSON
+ * text and `asText` set.
+ */
 export function installDelivery(extra?: (channel: string, data: unknown) => boolean): void {
-  const deliver = (channel: string, data: unknown): void => {
+  const deliver = (channel: string, data: unknown, asText?: boolean): void => {
+    const own = typeof channel === 'string' && reflectApply(startsWith, channel, [adapterChannelPrefix]) === true;
+    if (asText === true && !own) {
+      if (typeof data === 'string') events.deliverText(channel, data);
+      return;
+    }
+    let value = data;
+    if (asText === true) {
+      try {
+        value = typeof data === 'string' ? jsonParse(data) as unknown : undefined;
+      } catch {
+        return;
+      }
+    }
     let handled = false;
     try {
-      handled = extra?.(channel, data) === true;
+      handled = extra?.(channel, value) === true;
     } catch {
       // the adapter's own channel failed; the bridge's events still go through
     }
-    if (!handled) events.deliver(channel, data);
+    if (!handled) events.deliver(channel, value);
   };
   try {
     Object.defineProperty(window, deliverName, { value: deliver, writable: false, configurable: false, enumerable: false });
@@ -67,6 +91,11 @@ export function installDelivery(extra?: (channel: string, data: unknown) => bool
 const transport: PageTransport = {
   request(channel, argument) {
     return callHost({ op: 'request', channel, argument });
+  },
+  requestText(channel, argumentText) {
+    // written by hand so that the argument's text, kept by the bridge, is not written again
+    const argument = argumentText === undefined ? '' : `,"argument":${argumentText}`;
+    return callHostText(`{"op":"request","channel":${jsonStringify(channel)}${argument}}`);
   },
   requestSync(channel, argument) {
     if (!sync) return undefined;
