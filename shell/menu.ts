@@ -2,11 +2,19 @@
  * The application menu, rebuilt whole from the settings, the server list and
  * the locale whenever one of them changes, so it always mirrors the store. It
  * is plain data; the platform turns it into its native menu.
+ *
+ * A save that leaves every label, role, state and the structure as they
+ * were installs nothing: a platform's menu of ten thousand servers is costly
+ * to replace, and most saves (an address, a pane width) change nothing it
+ * shows. A server's items therefore act on the server as the store holds it
+ * when they are clicked, not as it was when the menu was built. Saves that
+ * come in fast (each keystroke in the editor) are gathered: the menu is
+ * rebuilt once after they pause, and at most a short delay behind.
  */
 import packageJson from '../package.json' with { type: 'json' };
 import { getPlatform, type MenuItem } from './platform/port.ts';
 import { getStore } from './store/index.ts';
-import { isFolder, windowModes, type Settings, type TreeNode } from './store/model.ts';
+import { findServer, isFolder, windowModes, type Server, type Settings, type TreeNode } from './store/model.ts';
 import { modeCaptionKey } from './titles.ts';
 import { translateText } from './translate/index.ts';
 import {
@@ -41,13 +49,19 @@ export function createServerListMenu(items: readonly TreeNode[]): MenuItem[] {
     const server = node;
     const modes: MenuItem[] = windowModes
       .filter((mode) => server[mode] === true)
-      .map((mode) => item(modeCaptionKey(mode), { click: () => createTargetWindow(mode, server) }));
+      .map((mode) => item(modeCaptionKey(mode), { click: () => createTargetWindow(mode, currentServer(server)) }));
     if (modes.length === 0) continue;
     const label = String(server.name ?? '');
     if (modes.length === 1) menu.push({ label, click: modes[0]!.click });
     else menu.push({ label, submenu: modes });
   }
   return menu;
+}
+
+/** The server as the store holds it now; the one the item was built from when the store no longer has it. */
+function currentServer(server: Server): Server {
+  const list = getStore().serverList;
+  return (typeof server.id === 'string' && Array.isArray(list) ? findServer(list, server.id) : undefined) ?? server;
 }
 
 function buildMenu(): MenuItem[] {
@@ -135,7 +149,49 @@ export function initMenu(): void {
   updateMenu();
 }
 
-/** Replaces the installed menu by one built from the current settings, server list and locale. */
+/** What the user sees of a menu: everything but the actions. */
+function menuLook(menu: MenuItem[]): string {
+  return JSON.stringify(menu, (key, value: unknown) => (key === 'click' ? undefined : value));
+}
+
+let installed: { platform: unknown; look: string } | undefined;
+
+/** Replaces the installed menu by one built from the current settings, server list and locale, if it looks different. */
 export function updateMenu(): void {
-  getPlatform().setApplicationMenu(buildMenu());
+  cancelPendingUpdate();
+  const platform = getPlatform();
+  const menu = buildMenu();
+  const look = menuLook(menu);
+  if (installed && installed.platform === platform && installed.look === look) return;
+  platform.setApplicationMenu(menu);
+  installed = { platform, look };
+}
+
+/** Quiet time after the last of a run of saves before the menu follows them, in ms. */
+const gatherMs = 150;
+/** Longest a change waits while saves keep coming, in ms. */
+const longestWaitMs = 600;
+let pending: { timer: ReturnType<typeof setTimeout>; since: number } | undefined;
+
+function cancelPendingUpdate(): void {
+  if (pending) clearTimeout(pending.timer);
+  pending = undefined;
+}
+
+/** Rebuilds the menu once a run of saves pauses (or has gone on for a while). */
+export function scheduleMenuUpdate(): void {
+  const now = Date.now();
+  const since = pending?.since ?? now;
+  if (pending) clearTimeout(pending.timer);
+  const wait = Math.max(0, Math.min(gatherMs, since + longestWaitMs - now));
+  const timer = setTimeout(() => {
+    pending = undefined;
+    try {
+      updateMenu();
+    } catch {
+      // the platform is gone (quitting): the menu no longer matters
+    }
+  }, wait);
+  timer.unref?.();
+  pending = { timer, since };
 }

@@ -97,6 +97,9 @@ describe('saving the server list', () => {
 
     await expect(screen.request(requests.saveServerList, { serverList: renamed })).resolves.toBe(true);
     expect(getStore().serverList).toEqual(renamed);
+    // the menu follows a pause in the saves
+    expect(log.some((line) => line.startsWith('menu'))).toBe(false);
+    await until(() => log.some((line) => line.startsWith('menu')));
     // the server window and the connected new-connection window hold a server's page: no credentials for them
     expect(log).toEqual([
       `APP_SETTINGS <- ${localBridge.events.serverListChanged}`,
@@ -109,13 +112,30 @@ describe('saving the server list', () => {
     expect(serverMenu.submenu!.map((m) => m.label)).toEqual(['Pump 2']);
   });
 
-  it('rebuilds only the menu for the pane widths alone', async () => {
+  it('leaves windows and the unchanged menu alone for the pane widths alone', async () => {
     const { platform, screen } = await openScreens();
     const list = getStore().serverList;
+    await screen.request(requests.saveServerList, { manageServerListNavWidth: [280, 9999] });
     const log = trace(platform);
     await expect(screen.request(requests.saveServerList, { manageServerListNavWidth: [300, 9999] })).resolves.toBe(true);
     expect(getStore()).toMatchObject({ serverList: list, manageServerListNavWidth: [300, 9999] });
-    expect(log).toEqual(['menu File|Edit|View|Connections|Server List|Preferences|Window']);
+    expect(log).toEqual([]);
+  });
+
+  it('gathers a run of fast saves into one menu rebuild that shows the last name', async () => {
+    const { platform, server, screen } = await openScreens();
+    const log = trace(platform);
+    for (const name of ['P', 'Pu', 'Pum']) {
+      await screen.request(requests.saveServerList, { serverList: [{ ...server, name }] });
+    }
+    await until(() => log.some((line) => line.startsWith('menu')));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(log.filter((line) => line.startsWith('menu'))).toHaveLength(1);
+    expect(platform.menu.find((m) => m.label === 'Server List')!.submenu!.map((m) => m.label)).toEqual(['Pum']);
+    // a save that changes nothing the menu shows installs nothing
+    await screen.request(requests.saveServerList, { serverList: [{ ...server, name: 'Pum', comment: 'new' }] });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(log.filter((line) => line.startsWith('menu'))).toHaveLength(1);
   });
 });
 
