@@ -9,6 +9,7 @@ import '@glideapps/glide-data-grid/dist/index.css';
 import Box from '@mui/material/Box';
 import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import type { RuleState } from '../../shell/bridges/contract.ts';
+import { useGridTheme } from '../look/gridTheme.ts';
 import { cellText, makeColumns, resizeColumn, type RuleColumn } from './columns.ts';
 
 // The grid's selection is held empty: besides ranges, rows and columns, not even one cell
@@ -24,6 +25,7 @@ export interface RuleGridProps {
 }
 
 export const RuleGrid = memo(function RuleGrid({ locale, data, label }: RuleGridProps): ReactNode {
+  const theme = useGridTheme();
   // Widths the user dragged, remembered with the language they were made in.
   const [resized, setResized] = useState<{ locale: string; columns: RuleColumn[] } | undefined>(undefined);
   const columns = useMemo(
@@ -54,6 +56,7 @@ export const RuleGrid = memo(function RuleGrid({ locale, data, label }: RuleGrid
         rows={data.length}
         getCellContent={getCellContent}
         onColumnResize={onColumnResize}
+        theme={theme}
         rowMarkers="number"
         rangeSelect="none"
         columnSelect="none"

@@ -29,8 +29,8 @@ import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ColumnLayout } from '../../shell/bridges/contract.ts';
 import { translate } from '../../shell/translate/index.ts';
+import { useGridTheme } from '../look/gridTheme.ts';
 import { resizedLayout, shownColumns, titleKeyOf, type ListName } from './columns.ts';
-import { gridTheme } from './gridTheme.ts';
 import { provideFinishingEditor } from './finishingEditors.tsx';
 import { cellFor, rawOf } from './gridCells.ts';
 import { passwordRenderer } from './passwordRenderer.tsx';
@@ -99,6 +99,7 @@ export const ListSection = memo(function ListSection({
   const [selection, setSelection] = useState<GridSelection>(emptySelection);
   const [resizing, setResizing] = useState<{ field: string; width: number } | undefined>(undefined);
   const [asking, setAsking] = useState(false);
+  const theme = useGridTheme();
   const rowCount = rows.length;
   useEffect(ensurePortal, []);
 
@@ -202,7 +203,7 @@ export const ListSection = memo(function ListSection({
           ref={grid}
           width="100%"
           height={height}
-          theme={gridTheme}
+          theme={theme}
           columns={columns}
           rows={rowCount}
           getCellContent={getCellContent}
