@@ -134,6 +134,8 @@ for (const [kind, open] of pageKinds) {
     await page.waitForLoadState('networkidle');
     await expect.poll(() => page.evaluate(() => document.body?.innerText.trim().length ?? 0), { message: `${kind} shows something` })
       .toBeGreaterThan(0);
+    // every screen names its document, which screen readers announce (the shell may still keep its own window title)
+    await expect.poll(() => page.title(), { message: `${kind} has a document title` }).not.toBe('');
     expect(problems).toEqual([]);
   });
 }
