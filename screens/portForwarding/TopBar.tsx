@@ -54,7 +54,12 @@ export function TopBar({ locale, state, onSelect, onClick }: TopBarProps): React
               placeholder={placeholder}
               slotProps={{
                 ...params.slotProps,
-                htmlInput: { ...params.slotProps.htmlInput, 'aria-label': translate(locale, 'IP Address/P2P Key') },
+                htmlInput: {
+                  ...params.slotProps.htmlInput,
+                  'aria-label': translate(locale, 'IP Address/P2P Key'),
+                  // 250 pixels cut the Russian placeholder and long P2P keys short: the whole text on hover
+                  title: chosen?.title ?? placeholder,
+                },
               }}
             />
           )}
