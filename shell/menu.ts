@@ -7,9 +7,9 @@
  * were installs nothing: a platform's menu of ten thousand servers is costly
  * to replace, and most saves (an address, a pane width) change nothing it
  * shows. A server's items therefore act on the server as the store holds it
- * when they are clicked, not as it was when the menu was built. Saves that
- * come in fast (each keystroke in the editor) are gathered: the menu is
- * rebuilt once after they pause, and at most a short delay behind.
+ * when they are clicked, not as it was when the menu was built. The menu is
+ * installed at once, not after a pause: a menu replaced while the user has
+ * it open would close under them.
  */
 import packageJson from '../package.json' with { type: 'json' };
 import { getPlatform, type MenuItem } from './platform/port.ts';
@@ -158,40 +158,10 @@ let installed: { platform: unknown; look: string } | undefined;
 
 /** Replaces the installed menu by one built from the current settings, server list and locale, if it looks different. */
 export function updateMenu(): void {
-  cancelPendingUpdate();
   const platform = getPlatform();
   const menu = buildMenu();
   const look = menuLook(menu);
   if (installed && installed.platform === platform && installed.look === look) return;
   platform.setApplicationMenu(menu);
   installed = { platform, look };
-}
-
-/** Quiet time after the last of a run of saves before the menu follows them, in ms. */
-const gatherMs = 150;
-/** Longest a change waits while saves keep coming, in ms. */
-const longestWaitMs = 600;
-let pending: { timer: ReturnType<typeof setTimeout>; since: number } | undefined;
-
-function cancelPendingUpdate(): void {
-  if (pending) clearTimeout(pending.timer);
-  pending = undefined;
-}
-
-/** Rebuilds the menu once a run of saves pauses (or has gone on for a while). */
-export function scheduleMenuUpdate(): void {
-  const now = Date.now();
-  const since = pending?.since ?? now;
-  if (pending) clearTimeout(pending.timer);
-  const wait = Math.max(0, Math.min(gatherMs, since + longestWaitMs - now));
-  const timer = setTimeout(() => {
-    pending = undefined;
-    try {
-      updateMenu();
-    } catch {
-      // the platform is gone (quitting): the menu no longer matters
-    }
-  }, wait);
-  timer.unref?.();
-  pending = { timer, since };
 }

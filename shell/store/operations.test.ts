@@ -97,9 +97,6 @@ describe('saving the server list', () => {
 
     await expect(screen.request(requests.saveServerList, { serverList: renamed })).resolves.toBe(true);
     expect(getStore().serverList).toEqual(renamed);
-    // the menu follows a pause in the saves
-    expect(log.some((line) => line.startsWith('menu'))).toBe(false);
-    await until(() => log.some((line) => line.startsWith('menu')));
     // the server window and the connected new-connection window hold a server's page: no credentials for them
     expect(log).toEqual([
       `APP_SETTINGS <- ${localBridge.events.serverListChanged}`,
@@ -122,20 +119,14 @@ describe('saving the server list', () => {
     expect(log).toEqual([]);
   });
 
-  it('gathers a run of fast saves into one menu rebuild that shows the last name', async () => {
+  it('installs the menu only when what it shows changes', async () => {
     const { platform, server, screen } = await openScreens();
+    await screen.request(requests.saveServerList, { serverList: [{ id: '9', name: 'Plant', comment: '', children: [server] }] });
     const log = trace(platform);
-    for (const name of ['P', 'Pu', 'Pum']) {
-      await screen.request(requests.saveServerList, { serverList: [{ ...server, name }] });
-    }
-    await until(() => log.some((line) => line.startsWith('menu')));
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(log.filter((line) => line.startsWith('menu'))).toHaveLength(1);
-    expect(platform.menu.find((m) => m.label === 'Server List')!.submenu!.map((m) => m.label)).toEqual(['Pum']);
-    // a save that changes nothing the menu shows installs nothing
-    await screen.request(requests.saveServerList, { serverList: [{ ...server, name: 'Pum', comment: 'new' }] });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(log.filter((line) => line.startsWith('menu'))).toHaveLength(1);
+    await screen.request(requests.saveServerList, { serverList: [{ id: '9', name: 'Plant', comment: '', children: [{ ...server, comment: 'moved' }] }] });
+    expect(log.filter((line) => line.startsWith('menu'))).toEqual([]);
+    await screen.request(requests.saveServerList, { serverList: [{ id: '9', name: 'Plant', comment: '', children: [{ ...server, name: 'Pump 3' }] }] });
+    expect(platform.menu.find((m) => m.label === 'Server List')!.submenu![0]!.submenu!.map((m) => m.label)).toEqual(['Pump 3']);
   });
 });
 

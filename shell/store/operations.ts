@@ -14,7 +14,7 @@ import { localBridge, serverBridge } from '../bridges/channels.ts';
 import type { PageKind } from '../bridges/contract.ts';
 import { handleRequest } from '../bridges/dispatch.ts';
 import { isRecord } from '../guards.ts';
-import { scheduleMenuUpdate, updateMenu } from '../menu.ts';
+import { updateMenu } from '../menu.ts';
 import { getPlatform, type PageId } from '../platform/port.ts';
 import { updatePowerSaving } from '../powersaving.ts';
 import { getLocale, setLocale } from '../translate/index.ts';
@@ -77,11 +77,8 @@ export function saveServerList(argument: unknown): boolean {
   if (data.serverList !== undefined) {
     sendMessageLocalScreens(localBridge.events.serverListChanged, data.serverList);
     updateTitleAllWindows();
-    // the editor saves on every keystroke: the menu follows once the typing pauses
-    scheduleMenuUpdate();
-  } else {
-    updateMenu();
   }
+  updateMenu();
   return true;
 }
 
