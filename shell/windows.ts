@@ -120,10 +120,12 @@ export function updateTitleAllWindows(): void {
  * the locale) go to the client's own screens only. A server window runs a
  * server's page, and so does a new-connection window once it connected:
  * neither ever receives store content.
+ * `except` leaves out the windows of one page kind.
  */
-export function sendMessageLocalScreens(message: string, data?: unknown): void {
+export function sendMessageLocalScreens(message: string, data?: unknown, except?: PageKind): void {
   for (const rec of liveRecords()) {
     if (rec.bridge !== 'local') continue;
+    if (except !== undefined && rec.params?.page === except) continue;
     try {
       rec.window.send(message, data);
     } catch {

@@ -109,6 +109,16 @@ describe('saving the server list', () => {
     expect(serverMenu.submenu!.map((m) => m.label)).toEqual(['Pump 2']);
   });
 
+  it('leaves out the server-list editor, the one writer of the list, which never follows the event', async () => {
+    const { platform, server, screen } = await openScreens();
+    openManageServerListWindow();
+    const editor = windowOf(platform, 'MANAGE_SERVER_LIST');
+    const renamed = [{ ...server, name: 'Pump 3' }];
+    await expect(editor.request(requests.saveServerList, { serverList: renamed })).resolves.toBe(true);
+    expect(screen.sentOn(localBridge.events.serverListChanged)).toEqual([renamed]);
+    expect(editor.sentOn(localBridge.events.serverListChanged)).toEqual([]);
+  });
+
   it('leaves windows and the unchanged menu alone for the pane widths alone', async () => {
     const { platform, screen } = await openScreens();
     const list = getStore().serverList;

@@ -75,7 +75,9 @@ export function saveServerList(argument: unknown): boolean {
   }
   if (data.serverList !== undefined || data.manageServerListNavWidth !== undefined) saveStore(data);
   if (data.serverList !== undefined) {
-    sendMessageLocalScreens(localBridge.events.serverListChanged, data.serverList);
+    // The server-list editor is the list's only writer while it is open and never follows this
+    // event; skipping it spares the editor a copy of the whole list on every keystroke.
+    sendMessageLocalScreens(localBridge.events.serverListChanged, data.serverList, 'MANAGE_SERVER_LIST');
     updateTitleAllWindows();
   }
   updateMenu();
