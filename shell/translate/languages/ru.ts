@@ -135,6 +135,7 @@ export const ru: Readonly<Record<string, string>> = {
   Open: 'Открыть',
   Close: 'Закрыть',
   'No options': 'Нет вариантов',
+  'On-screen keyboard': 'Экранная клавиатура',
 };
 
 export default ru;
