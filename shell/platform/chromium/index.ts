@@ -9,10 +9,7 @@
  */
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
-import { bundlePageCode } from '../../bridges/bundle.ts';
-import { config } from '../../config.ts';
-import { claimInstance, type InstanceLock } from '../../singleInstance.ts';
-import { dispatchCommand, dispatchRequest } from '../../bridges/dispatch.ts';
+import type { InstanceLock } from '../../singleInstance.ts';
 import { iconPath, screenPagePath } from '../../paths.ts';
 import type {
   BridgeKind,
@@ -21,7 +18,6 @@ import type {
   MenuItem,
   MessageBoxOptions,
   OsKind,
-  PageId,
   Platform,
   PlatformWindow,
   PowerSaveBlockerKind,
@@ -30,54 +26,26 @@ import type {
   WindowOptions,
   WindowSession,
 } from '../port.ts';
-import { canonicalAccelerator } from './page/accelerator.ts';
+import { AppEvents, callSafely } from './appEvents.ts';
 import { Dialogs } from './dialogs.ts';
+import { answerClientMessage, bindUtilityPage, pageAgentScript, type ClientMessageHost } from './hostMessages.ts';
 import { Interception, type CertificateErrorEvent, type PausedRequest } from './interception.ts';
 import { Jars } from './jars.ts';
-import { launchAuthAllowList, launchBrowser, type LaunchOptions } from './launch.ts';
+import { launchAuthAllowList, launchBrowser } from './launch.ts';
 import { desktopLanguage } from './locale.ts';
 import { normalRole } from './menuBar.ts';
 import { MenuBarWindow } from './menuBarWindow.ts';
-import { menuKeys } from './page/menuBarWire.ts';
-import { messageFromPage } from './bindingText.ts';
-import { deliverName, hostBindingName, type HostMessage } from './page/wire.ts';
+import type { ChromiumOptions } from './options.ts';
+import { deliverName, type HostMessage } from './page/wire.ts';
 import { isBlockerStarted, startBlocker, stopAllBlockers, stopBlocker } from './powerSave.ts';
 import { runRole } from './roles.ts';
 import { evaluateInPage, openRawWindow, type Jar, type RawWindow, type Runtime } from './runtime.ts';
+import { Shortcuts } from './shortcuts.ts';
+import { holdUserDataFolder } from './userDataFolder.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
 
-/** A bridge call as it reached the shell, for observers (the demo's smoke check, tests). */
-export interface BridgeCall {
-  kind: 'request' | 'command';
-  bridge: BridgeKind;
-  channel: string;
-  pageId: PageId;
-  argument: unknown;
-}
-
-export interface ChromiumOptions extends LaunchOptions {
-  /** End the process when the client quits (default true; tests and the demo keep it). */
-  exitProcess?: boolean;
-  /** Told about every bridge call before the shell handles it. */
-  observe?: (call: BridgeCall) => void;
-  /** Path of systemd-inhibit (default: found on PATH). */
-  inhibitPath?: string;
-  /**
-   * Hold the user data folder's one-instance lock, so a later start hands
-   * over to this client and ends (default: on when the platform ends the
-   * process, as the client's own start does; tests and the demo run on
-   * folders of their own).
-   */
-  singleInstance?: boolean;
-}
-
-/** The start found the client already running for its user data folder, and handed its request to it. */
-export class AlreadyRunningError extends Error {
-  constructor(readonly ownerPid: number) {
-    super(`the client is already running for this user data folder (process ${ownerPid}); it was asked to show its window`);
-    this.name = 'AlreadyRunningError';
-  }
-}
+export type { BridgeCall, ChromiumOptions } from './options.ts';
+export { AlreadyRunningError } from './userDataFolder.ts';
 
 /** How often a headed browser's windows are read back for what the user did with the window manager. */
 const windowSyncMs = 700;
@@ -97,17 +65,13 @@ export class ChromiumPlatform implements Platform, WindowHost {
   private focused: ChromiumWindow | null = null;
   private nextPageId = 1;
   private displays: Display[];
-  private shortcuts = new Map<string, () => void>();
+  private readonly shortcuts: Shortcuts;
+  private readonly messageHost: ClientMessageHost;
   private readonly menuBar: MenuBarWindow;
   private readonly dialogs: Dialogs;
   private readonly interception: Interception;
   private readonly jars: Jars;
-  private readyListeners: (() => void)[] = [];
-  private activateListeners: (() => void)[] = [];
-  private allClosedListeners: (() => void)[] = [];
-  private beforeQuitListeners: (() => void)[] = [];
-  /** Ready was fired; listeners added from now on are called on their own. */
-  private readyFired = false;
+  private readonly events = new AppEvents();
   private exited = false;
   private resolveClosed!: (code: number) => void;
   private syncTimer: ReturnType<typeof setInterval> | undefined;
@@ -132,6 +96,13 @@ export class ChromiumPlatform implements Platform, WindowHost {
       activate: (item) => this.activateMenuItem(item),
     });
     this.jars = new Jars(rt);
+    this.shortcuts = new Shortcuts(() => this.os === 'darwin', callSafely,
+      () => void this.menuBar.openFirstMenu().catch(() => undefined));
+    this.messageHost = {
+      observe: (call) => this.options.observe?.(call),
+      noteFocus: (window) => this.noteFocus(window),
+      pressShortcut: (accelerator) => this.shortcuts.press(accelerator),
+    };
     this.interception = new Interception((bridge, channel, pageId, argument) =>
       this.options.observe?.({ kind: 'request', bridge, channel, pageId, argument }));
     rt.browser.on('disconnected', () => {
@@ -148,42 +119,18 @@ export class ChromiumPlatform implements Platform, WindowHost {
 
   // ---- application ----
 
-  /**
-   * Each listener runs once. One added before ready fired runs with the
-   * others when it fires; one added after runs on its own, a turn later.
-   */
-  onReady(listener: () => void): void {
-    if (this.readyFired) setImmediate(() => this.callSafely(listener));
-    else this.readyListeners.push(listener);
-  }
-
+  onReady(listener: () => void): void { this.events.onReady(listener); }
   /** Fires ready once; startChromiumPlatform calls it after the browser is up. */
-  fireReady(): void {
-    if (this.readyFired) return;
-    this.readyFired = true;
-    // taken now: a listener added from here on is called by onReady itself, never twice
-    const listeners = this.readyListeners;
-    this.readyListeners = [];
-    setImmediate(() => { for (const l of listeners) this.callSafely(l); });
-  }
-
-  onActivate(listener: () => void): void { this.activateListeners.push(listener); }
-  onWindowAllClosed(listener: () => void): void { this.allClosedListeners.push(listener); }
-  onBeforeQuit(listener: () => void): void { this.beforeQuitListeners.push(listener); }
+  fireReady(): void { this.events.fireReady(); }
+  onActivate(listener: () => void): void { this.events.activate.push(listener); }
+  onWindowAllClosed(listener: () => void): void { this.events.allClosed.push(listener); }
+  onBeforeQuit(listener: () => void): void { this.events.beforeQuit.push(listener); }
 
   /** A start handed over before the shell listened is delivered once the shell does. */
   onSecondInstance(listener: () => void): void {
     this.instanceLock?.onRequest(() => {
-      if (!this.exited) this.callSafely(listener);
+      if (!this.exited) callSafely(listener);
     });
-  }
-
-  private callSafely(listener: () => void): void {
-    try {
-      listener();
-    } catch {
-      // the shell's own failure must not take the platform's event loop down
-    }
   }
 
   /**
@@ -214,7 +161,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
   private finishExit(code: number, closeBrowser: boolean): void {
     this.exited = true;
     this.quitting = true;
-    for (const l of this.beforeQuitListeners) this.callSafely(l);
+    for (const l of this.events.beforeQuit) callSafely(l);
     // the store is written: a start from now on may take the folder
     this.instanceLock?.release();
     if (this.syncTimer) clearInterval(this.syncTimer);
@@ -244,25 +191,12 @@ export class ChromiumPlatform implements Platform, WindowHost {
 
   /** Emulated: a shortcut works while any window of the client has the keyboard, not system-wide. */
   registerGlobalShortcut(accelerator: string, listener: () => void): boolean {
-    const canonical = canonicalAccelerator(accelerator, this.os === 'darwin');
-    if (!canonical) return false;
-    this.shortcuts.set(canonical, listener);
-    const list = this.pageKeys();
+    if (!this.shortcuts.register(accelerator, listener)) return false;
+    const list = this.shortcuts.pageKeys();
     for (const w of this.windows) w.send('__quorvex:shortcuts', list);
     const deliver = `window.${deliverName} && window.${deliverName}('__quorvex:shortcuts', ${JSON.stringify(list)})`;
     for (const raw of this.utilityWindows()) void evaluateInPage(raw.session, deliver, false).catch(() => undefined);
     return true;
-  }
-
-  /** The keys every page reports: the shell's shortcuts and the keys that reach the menu bar. */
-  private pageKeys(): string[] {
-    return [...new Set([...this.shortcuts.keys(), ...menuKeys(this.os === 'darwin')])];
-  }
-
-  private pressShortcut(accelerator: string): void {
-    const listener = this.shortcuts.get(accelerator);
-    if (listener) this.callSafely(listener);
-    else if (menuKeys(this.os === 'darwin').includes(accelerator)) void this.menuBar.openFirstMenu().catch(() => undefined);
   }
 
   // ---- windows ----
@@ -300,8 +234,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
   // ---- WindowHost ----
 
   initScript(window: ChromiumWindow | { options: { bridge: BridgeKind } }): string {
-    const code = bundlePageCode({ entry: 'platform/chromium/page/agent.ts', format: 'iife', globalName: '__quorvexAgent' });
-    return `(() => {\n${code}\n__quorvexAgent.install(${JSON.stringify(window.options.bridge)}, ${JSON.stringify(this.pageKeys())});\n})();`;
+    return pageAgentScript(window.options.bridge, this.shortcuts.pageKeys());
   }
 
   attachPage(page: Page, window: ChromiumWindow): void {
@@ -311,32 +244,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
   async handleHost(page: Page, isMainFrame: boolean, frameUrl: string, message: HostMessage): Promise<unknown> {
     const window = this.pageOwners.get(page);
     if (!window || window.isDestroyed() || !isMainFrame || !message || typeof message !== 'object') return undefined;
-    const bridge = window.options.bridge;
-    switch (message.op) {
-      case 'request': {
-        if (typeof message.channel !== 'string') return undefined;
-        this.options.observe?.({ kind: 'request', bridge, channel: message.channel, pageId: window.pageId, argument: message.argument });
-        return dispatchRequest(bridge, message.channel, window.pageId, message.argument, frameUrl);
-      }
-      case 'command': {
-        if (typeof message.channel !== 'string') return undefined;
-        this.options.observe?.({ kind: 'command', bridge, channel: message.channel, pageId: window.pageId, argument: message.argument });
-        dispatchCommand(bridge, message.channel, window.pageId, message.argument, frameUrl);
-        return undefined;
-      }
-      case 'focus':
-        this.noteFocus(window);
-        return undefined;
-      case 'key':
-        this.noteFocus(window);
-        this.pressShortcut(String(message.accelerator));
-        return undefined;
-      case 'title':
-        if (typeof message.title === 'string') window.pageTitle(message.title);
-        return undefined;
-      default:
-        return undefined;
-    }
+    return answerClientMessage(window, frameUrl, message, this.messageHost);
   }
 
   useJar(session: WindowSession | undefined): Promise<Jar> {
@@ -362,7 +270,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
       this.exit(0);
       return;
     }
-    for (const l of this.allClosedListeners) this.callSafely(l);
+    for (const l of this.events.allClosed) callSafely(l);
   }
 
   certificateError(window: ChromiumWindow, session: CDPSession, event: CertificateErrorEvent): void {
@@ -399,7 +307,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
 
   private activateMenuItem(item: MenuItem): void {
     if (item.click) {
-      this.callSafely(item.click);
+      callSafely(item.click);
       return;
     }
     const role = normalRole(item.role);
@@ -437,17 +345,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
   }
 
   private async prepareUtilityWindow(raw: RawWindow, onMessage: (message: HostMessage) => Promise<void>): Promise<void> {
-    await raw.page.exposeBinding(hostBindingName, async (source, text: unknown) => {
-      const message = messageFromPage(text);
-      if (source.frame !== source.page.mainFrame() || !message) return undefined;
-      if (message.op === 'key') {
-        this.pressShortcut(String(message.accelerator));
-        return undefined;
-      }
-      await onMessage(message);
-      return undefined;
-    });
-    await raw.page.addInitScript({ content: this.initScript({ options: { bridge: 'none' } }) });
+    await bindUtilityPage(raw.page, onMessage, (accelerator) => this.shortcuts.press(accelerator), this.initScript({ options: { bridge: 'none' } }));
   }
 
   // ---- power saving ----
@@ -496,30 +394,6 @@ export class ChromiumPlatform implements Platform, WindowHost {
     if (!(window instanceof ChromiumWindow)) return Promise.reject(new Error('not a window of this platform'));
     return window.page();
   }
-}
-
-/**
- * The user data folder's lock, before any browser starts: a second start
- * hands its request to the running client and ends there, with no window of
- * its own ever showing. A folder where no lock can be made at all starts the
- * client without one, as it always did; the store reports what is wrong
- * with the folder.
- */
-async function holdUserDataFolder(options: ChromiumOptions): Promise<InstanceLock | undefined> {
-  if (!(options.singleInstance ?? options.exitProcess !== false)) return undefined;
-  let claim: Awaited<ReturnType<typeof claimInstance>>;
-  try {
-    claim = await claimInstance(config.userData);
-  } catch {
-    return undefined;
-  }
-  if (claim.held) return claim.lock;
-  const running = new AlreadyRunningError(claim.ownerPid);
-  if (options.exitProcess !== false) {
-    console.log(`quorvex: ${running.message}`);
-    process.exit(0);
-  }
-  throw running;
 }
 
 /**

@@ -1,0 +1,76 @@
+/**
+ * The page binding's far end: the agent script every page gets, and what a
+ * message from a page does. A client window's page may call the shell's
+ * bridge and report focus, keys and its title; a window of the client's own
+ * chrome (menu bar, box) has no bridge, and only its keys are heard here.
+ */
+import type { Page } from 'playwright-core';
+import { bundlePageCode } from '../../bridges/bundle.ts';
+import { dispatchCommand, dispatchRequest } from '../../bridges/dispatch.ts';
+import type { BridgeKind } from '../port.ts';
+import { messageFromPage } from './bindingText.ts';
+import type { BridgeCall } from './options.ts';
+import { hostBindingName, type HostMessage } from './page/wire.ts';
+import type { ChromiumWindow } from './window.ts';
+
+/** The page agent, installed for the given bridge and reporting the given keys. */
+export function pageAgentScript(bridge: BridgeKind, keys: string[]): string {
+  const code = bundlePageCode({ entry: 'platform/chromium/page/agent.ts', format: 'iife', globalName: '__quorvexAgent' });
+  return `(() => {\n${code}\n__quorvexAgent.install(${JSON.stringify(bridge)}, ${JSON.stringify(keys)});\n})();`;
+}
+
+export interface ClientMessageHost {
+  observe(call: BridgeCall): void;
+  noteFocus(window: ChromiumWindow): void;
+  pressShortcut(accelerator: string): void;
+}
+
+/** What a client window's main-frame page asked; the answer goes back to the page. */
+export async function answerClientMessage(window: ChromiumWindow, frameUrl: string, message: HostMessage, host: ClientMessageHost): Promise<unknown> {
+  const bridge = window.options.bridge;
+  switch (message.op) {
+    case 'request': {
+      if (typeof message.channel !== 'string') return undefined;
+      host.observe({ kind: 'request', bridge, channel: message.channel, pageId: window.pageId, argument: message.argument });
+      return dispatchRequest(bridge, message.channel, window.pageId, message.argument, frameUrl);
+    }
+    case 'command': {
+      if (typeof message.channel !== 'string') return undefined;
+      host.observe({ kind: 'command', bridge, channel: message.channel, pageId: window.pageId, argument: message.argument });
+      dispatchCommand(bridge, message.channel, window.pageId, message.argument, frameUrl);
+      return undefined;
+    }
+    case 'focus':
+      host.noteFocus(window);
+      return undefined;
+    case 'key':
+      host.noteFocus(window);
+      host.pressShortcut(String(message.accelerator));
+      return undefined;
+    case 'title':
+      if (typeof message.title === 'string') window.pageTitle(message.title);
+      return undefined;
+    default:
+      return undefined;
+  }
+}
+
+/** Binds a chrome window's page: its keys go to the shortcuts, every other message to onMessage. */
+export async function bindUtilityPage(
+  page: Page,
+  onMessage: (message: HostMessage) => Promise<void>,
+  pressShortcut: (accelerator: string) => void,
+  agentScript: string,
+): Promise<void> {
+  await page.exposeBinding(hostBindingName, async (source, text: unknown) => {
+    const message = messageFromPage(text);
+    if (source.frame !== source.page.mainFrame() || !message) return undefined;
+    if (message.op === 'key') {
+      pressShortcut(String(message.accelerator));
+      return undefined;
+    }
+    await onMessage(message);
+    return undefined;
+  });
+  await page.addInitScript({ content: agentScript });
+}

@@ -1,0 +1,38 @@
+/**
+ * Taking the user data folder before any browser starts: one client per
+ * folder. A second start hands its request to the running client and ends
+ * there, with no window of its own ever showing.
+ */
+import { config } from '../../config.ts';
+import { claimInstance, type InstanceLock } from '../../singleInstance.ts';
+import type { ChromiumOptions } from './options.ts';
+
+/** The start found the client already running for its user data folder, and handed its request to it. */
+export class AlreadyRunningError extends Error {
+  constructor(readonly ownerPid: number) {
+    super(`the client is already running for this user data folder (process ${ownerPid}); it was asked to show its window`);
+    this.name = 'AlreadyRunningError';
+  }
+}
+
+/**
+ * The folder's lock, or none when the platform runs without one. A folder
+ * where no lock can be made at all starts the client without one, as it
+ * always did; the store reports what is wrong with the folder.
+ */
+export async function holdUserDataFolder(options: ChromiumOptions): Promise<InstanceLock | undefined> {
+  if (!(options.singleInstance ?? options.exitProcess !== false)) return undefined;
+  let claim: Awaited<ReturnType<typeof claimInstance>>;
+  try {
+    claim = await claimInstance(config.userData);
+  } catch {
+    return undefined;
+  }
+  if (claim.held) return claim.lock;
+  const running = new AlreadyRunningError(claim.ownerPid);
+  if (options.exitProcess !== false) {
+    console.log(`quorvex: ${running.message}`);
+    process.exit(0);
+  }
+  throw running;
+}
