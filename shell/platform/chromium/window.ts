@@ -9,16 +9,7 @@ import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { forgetPage, notePageLoad } from '../../bridges/dispatch.ts';
 import { answerText, eventLiteral, messageFromPage } from './bindingText.ts';
 import { deliverName, hostBindingName, type HostMessage } from './page/wire.ts';
-import type {
-  PageId,
-  PlatformWindow,
-  Rect,
-  RefusableEvent,
-  RefusableWindowEvent,
-  WindowEvent,
-  WindowOptions,
-  WindowSession,
-} from '../port.ts';
+import type { PageId, PlatformWindow, Rect, WindowOptions, WindowSession } from '../port.ts';
 import {
   evaluateInPage,
   getWindowBounds,
@@ -31,8 +22,9 @@ import {
   type WindowState,
 } from './runtime.ts';
 import type { PausedRequest } from './interception.ts';
+import { refusable, WindowEvents } from './windowEvents.ts';
 
-type Listener = (...args: never[]) => void;
+export { refusable } from './windowEvents.ts';
 
 /** What a window needs of its platform. */
 export interface WindowHost {
@@ -54,17 +46,9 @@ export interface WindowHost {
   windowGone(window: ChromiumWindow): void;
 }
 
-export function refusable(): RefusableEvent {
-  let prevented = false;
-  return {
-    preventDefault() { prevented = true; },
-    get defaultPrevented() { return prevented; },
-  };
-}
-
 let nextWindowId = 1;
 
-export class ChromiumWindow implements PlatformWindow {
+export class ChromiumWindow extends WindowEvents implements PlatformWindow {
   readonly id = nextWindowId++;
   readonly pageId: PageId;
   readonly options: WindowOptions;
@@ -73,7 +57,6 @@ export class ChromiumWindow implements PlatformWindow {
   private readonly jar: Promise<Jar>;
   private attached: Promise<RawWindow>;
   private stateChain: Promise<void> = Promise.resolve();
-  private readonly listeners = new Map<string, Listener[]>();
   private url = '';
   private title: string;
   /** The title the shell set, shown on the client's own pages until a page sets one the shell lets through. */
@@ -89,6 +72,7 @@ export class ChromiumWindow implements PlatformWindow {
   allWorkspaces = false;
 
   constructor(private readonly host: WindowHost, options: WindowOptions, pageId: PageId, defaultBounds: Rect) {
+    super();
     this.options = options;
     this.pageId = pageId;
     this.title = options.title ?? '';
@@ -432,37 +416,5 @@ export class ChromiumWindow implements PlatformWindow {
     if (!raw) return;
     await evaluateInPage(raw.session, `document.documentElement && (document.documentElement.style.zoom = ${JSON.stringify(String(this.zoom))})`, false)
       .catch(() => undefined);
-  }
-
-  // ---- events ----
-
-  on(event: RefusableWindowEvent, listener: (event: RefusableEvent, detail?: string) => void): void;
-  on(event: WindowEvent, listener: () => void): void;
-  on(event: string, listener: Listener): void {
-    const list = this.listeners.get(event) ?? [];
-    list.push(listener);
-    this.listeners.set(event, list);
-  }
-
-  emit(event: WindowEvent): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) {
-      try {
-        (listener as () => void)();
-      } catch {
-        // a failing shell listener must not stop the platform's own work
-      }
-    }
-  }
-
-  /** Returns true when no listener refused the event. */
-  emitRefusable(event: RefusableWindowEvent, e: RefusableEvent, detail?: string): boolean {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) {
-      try {
-        (listener as (e: RefusableEvent, d?: string) => void)(e, detail);
-      } catch {
-        // as above
-      }
-    }
-    return !e.defaultPrevented;
   }
 }
