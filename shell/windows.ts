@@ -1,20 +1,21 @@
 /**
  * Window manager: creates and finds every window of the client, with the
- * records it keeps per window (windowRecords.ts) and the options it makes them
- * with (windowOptions.ts); callers find all of it here.
+ * records it keeps per window (windowRecords.ts), the options it makes them
+ * with (windowOptions.ts), the rules every window keeps (windowRules.ts) and
+ * the new-connection submit (newConnection.ts); callers find all of it here.
  *
  * The services that live as long as a window (a server window's connection
  * task, a port-forwarding window's task) are reached only through the hooks
  * below, which the entry point wires: the window manager knows when a window
  * opens and closes, not what runs behind it, so neither side imports the other.
  */
-import type { NewConnectionValues, PageKind, PageParameters } from './bridges/contract.ts';
+import type { PageKind, PageParameters } from './bridges/contract.ts';
 import { isRecord } from './guards.ts';
 import { getPlatform, type PageId, type PlatformWindow, type WindowOptions } from './platform/port.ts';
 import { getStore } from './store/index.ts';
 import { isFolder, walkNodes, windowModes, type Server, type Settings, type TreeNode, type WindowMode } from './store/model.ts';
 import { formatWindowTitle } from './titles.ts';
-import { effectivePort, getServerParams, getServerUrl, pageScript, type ServerParams } from './tools.ts';
+import { pageScript } from './tools.ts';
 import { getLocale } from './translate/index.ts';
 import {
   buildQuery,
@@ -30,17 +31,17 @@ import {
   workAreaFraction,
 } from './windowOptions.ts';
 import {
-  type DirectTarget,
   findItemWindow,
   getWindowByType,
-  getWindowRecord,
   isConnectionWindow,
   liveRecords,
   track,
   type WindowItem,
   type WindowRecord,
 } from './windowRecords.ts';
+import { installButtonLocks, installCloseLock, loadQuietly, refuseTitlesOfItemWindows, settings } from './windowRules.ts';
 
+export { submitNewConnectionWindow } from './newConnection.ts';
 export { getPositionOfMonitor } from './windowOptions.ts';
 export {
   getDirectTarget,
@@ -91,11 +92,6 @@ function callHook(run: () => void): void {
 /** Screens that exist at most once; new-connection windows are not limited. */
 const singleInstancePages = new Set<PageKind>(['MANAGE_SERVER_LIST', 'APP_SETTINGS', 'APP_PLUG']);
 
-/** Read at each use, so that a save applies to open windows at once. */
-function settings(): Partial<Settings> {
-  return getStore().settings ?? {};
-}
-
 // ---- titles ----
 
 /** Lays the saved records over the items of open windows and sets every item window's title again. */
@@ -132,42 +128,6 @@ export function sendMessageLocalScreens(message: string, data?: unknown, except?
       // a page that is going away misses the broadcast; the others still get it
     }
   }
-}
-
-// ---- event rules ----
-
-/** A load that fails leaves the window as it is; nobody waits on a screen page's load. */
-function loadQuietly(window: PlatformWindow, url: string): Promise<boolean> {
-  try {
-    return window.loadURL(url).then(() => true, () => false);
-  } catch {
-    return Promise.resolve(false);
-  }
-}
-
-/** A connected window (one with an item, or loading its server) keeps the title the shell gives it. */
-function refuseTitlesOfItemWindows(window: PlatformWindow, rec: WindowRecord): void {
-  window.on('page-title-updated', (event) => {
-    if (rec.item || rec.connecting === true) event.preventDefault();
-  });
-}
-
-/** Minimise and maximise locks, read at the moment of the event so a settings change applies at once. */
-function installButtonLocks(window: PlatformWindow): void {
-  window.on('minimize', (event) => {
-    if (settings().interfaceDisableMinimizableButtonOnToolbar === true) event.preventDefault();
-  });
-  window.on('maximize', (event) => {
-    if (settings().interfaceDisableMaximizableButtonOnToolbar === true) event.preventDefault();
-  });
-}
-
-/** Close lock; onAccepted runs once the close went through. */
-function installCloseLock(window: PlatformWindow, onAccepted: () => void): void {
-  window.on('close', (event) => {
-    if (settings().interfaceDisableCloseButtonOnToolbar === true) event.preventDefault();
-  });
-  window.on('closed', onAccepted);
 }
 
 // ---- server windows ----
@@ -389,70 +349,6 @@ export function createDialogWindow(parameters: PageParameters): void {
   track(window, { window, bridge, params });
   const query = buildQuery([['page', params.page], ['targetPage', params.targetPage], ['locale', params.locale]]);
   void loadQuietly(window, platform.getScreenPageUrl(query));
-}
-
-// ---- new connection ----
-
-interface DirectConnection {
-  params: ServerParams;
-  url: string;
-  /** Host and port the certificate decision compares with; network addresses only. */
-  target?: DirectTarget;
-}
-
-/**
- * What a new-connection window loads for the typed address, or undefined when
- * the text names no server (nothing typed, a port out of range, spaces inside
- * the address): such a submit must leave the form as it was. Spaces around
- * the whole address are a slip of the keyboard and do not count.
- */
-function directConnection(values: NewConnectionValues): DirectConnection | undefined {
-  const params = getServerParams({
-    host: values.host.trim(),
-    username: typeof values.username === 'string' ? values.username : '',
-    password: typeof values.password === 'string' ? values.password : '',
-  });
-  const url = getServerUrl(params, false);
-  if (params.type === 'p2p') return params.key === '' ? undefined : { params, url };
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return undefined;
-  }
-  if (parsed.hostname === '') return undefined;
-  return { params, url, target: { host: parsed.hostname.toLowerCase(), port: effectivePort(parsed) } };
-}
-
-/**
- * Turns a new-connection window into a direct connection to the typed address:
- * no connection task, no watchdog, no page script. True when the window now
- * loads the server; false when the address names no server (the form stays
- * usable for the next try) or the window may not connect. Only a
- * new-connection window that has not connected yet may do so: a server page
- * that now runs in it must not be able to steer the window (and its
- * certificate exemption) elsewhere. The window gets its item once the
- * server's page has loaded.
- */
-export function submitNewConnectionWindow(pageId: PageId, values: NewConnectionValues): boolean {
-  if (typeof values.host !== 'string') return false;
-  const rec = getWindowRecord(pageId);
-  if (!rec || rec.params?.page !== 'NEW_CONNECTION' || rec.item || rec.connecting === true) return false;
-  const connection = directConnection(values);
-  if (!connection) return false;
-
-  const { window } = rec;
-  const item: WindowItem = { name: `${connection.params.host}:${connection.params.port}`, mode: 'accessUserInterface' };
-  rec.connecting = true;
-  if (connection.target) rec.direct = connection.target;
-  window.setTitle(formatWindowTitle(item, false));
-  void loadQuietly(window, connection.url).then((loaded) => {
-    if (window.isDestroyed()) return;
-    if (loaded) rec.item = item;
-    window.setTitle(formatWindowTitle(item, false));
-  });
-  window.show();
-  return true;
 }
 
 // ---- closing ----
