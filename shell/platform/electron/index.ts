@@ -9,6 +9,8 @@
  * Bridge calls are heard only from the document the shell loaded (the IPC
  * event's sending frame), and each server's pages keep their cookies in a
  * partition of their own, with the shell's session hooks on every partition.
+ * The window wrapper is in window.ts, the sessions and their hooks in
+ * sessions.ts, the screen page's navigation guard in screenPage.ts.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,14 +26,11 @@ import {
   powerSaveBlocker,
   screen,
   session,
-  type Event as ElectronEvent,
   type IpcMainEvent,
   type IpcMainInvokeEvent,
   type MenuItemConstructorOptions,
-  type Session,
-  type WebContents,
 } from 'electron';
-import { dispatchCommand, dispatchRequest, forgetPage, notePageLoad } from '../../bridges/dispatch.ts';
+import { dispatchCommand, dispatchRequest, forgetPage } from '../../bridges/dispatch.ts';
 import { config } from '../../config.ts';
 import { iconPath, screenPagePath } from '../../paths.ts';
 import {
@@ -43,19 +42,15 @@ import {
   type OsKind,
   type PageId,
   type Platform,
-  type PlatformWindow,
   type PowerSaveBlockerKind,
-  type Rect,
-  type RefusableEvent,
-  type RefusableWindowEvent,
   type RequestDetails,
-  type WindowEvent,
   type WindowOptions,
-  type WindowSession,
 } from '../port.ts';
-import { ipcCommandChannel, ipcEventChannel, ipcRequestChannel, ipcSyncRequestChannel } from './ipc.ts';
+import { ipcCommandChannel, ipcRequestChannel, ipcSyncRequestChannel } from './ipc.ts';
 import { electronPreloadCode } from './preloadBuild.ts';
-
+import { keepOnScreenPages } from './screenPage.ts';
+import { hookSession, partitionOf, setHeaderHook, setIntegratedAuthHosts } from './sessions.ts';
+import { makeClosableWhileAsked, toRect, wrap } from './window.ts';
 
 /** One preload file per bridge kind, each a single sandbox-safe script. */
 function writePreloads(): Record<Exclude<BridgeKind, 'none'>, string> {
@@ -68,33 +63,8 @@ function writePreloads(): Record<Exclude<BridgeKind, 'none'>, string> {
   return files;
 }
 
-function toRect(r: Electron.Rectangle): Rect {
-  return { x: r.x, y: r.y, width: r.width, height: r.height };
-}
-
-/** Electron takes whole pixels only: a fraction fails setBounds and is dropped from the constructor's options. */
-function wholeRect(r: Rect): Rect {
-  return { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) };
-}
-
 function toDisplay(d: Electron.Display): Display {
   return { id: d.id, bounds: toRect(d.bounds), workArea: toRect(d.workArea) };
-}
-
-function refusableOf(event: ElectronEvent): RefusableEvent {
-  return {
-    preventDefault: () => event.preventDefault(),
-    get defaultPrevented() { return event.defaultPrevented; },
-  };
-}
-
-/** For events Electron reports once they have happened: the listener's refusal is read afterwards. */
-function afterTheFact(): RefusableEvent {
-  let prevented = false;
-  return {
-    preventDefault() { prevented = true; },
-    get defaultPrevented() { return prevented; },
-  };
 }
 
 function toMenuTemplate(items: MenuItem[]): MenuItemConstructorOptions[] {
@@ -116,147 +86,6 @@ function toMenuTemplate(items: MenuItem[]): MenuItemConstructorOptions[] {
 
 /** Bridge kind of each page, by page id (the web contents' id). */
 const bridges = new Map<PageId, BridgeKind>();
-/**
- * One wrapper per window for its whole life, so the shell can compare windows
- * by identity, also inside its own 'closed' listeners (Electron still lists a
- * window while it reports 'closed').
- */
-const wrappers = new WeakMap<BrowserWindow, ElectronWindow>();
-
-/**
- * Electron ignores close() on a window made without a close button (Windows,
- * macOS) and cancels a quit for it, without a 'close' event. The shell's close
- * lock decides by the settings of the moment, so such a window is made
- * closable while it is asked (Electron emits 'close' within the request) and
- * gets its button state back afterwards; one whose close went through closes
- * all the same.
- */
-function makeClosableWhileAsked(windows: BrowserWindow[]): () => void {
-  const locked = windows.filter((w) => !w.isDestroyed() && !w.isClosable());
-  for (const w of locked) w.setClosable(true);
-  return () => {
-    for (const w of locked) if (!w.isDestroyed()) w.setClosable(false);
-  };
-}
-
-class ElectronWindow implements PlatformWindow {
-  readonly id: number;
-  readonly pageId: PageId;
-  private readonly contents: WebContents;
-
-  constructor(private readonly win: BrowserWindow) {
-    this.id = win.id;
-    this.contents = win.webContents;
-    this.pageId = win.webContents.id;
-  }
-
-  loadURL(url: string): Promise<void> {
-    try {
-      notePageLoad(this.pageId, url);
-      return this.win.loadURL(url);
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-  }
-  getURL(): string { return this.contents.getURL(); }
-  getTitle(): string { return this.win.getTitle(); }
-  setTitle(title: string): void { this.win.setTitle(title); }
-  getBounds(): Rect { return toRect(this.win.getBounds()); }
-  setBounds(bounds: Rect, animate?: boolean): void { this.win.setBounds(wholeRect(bounds), animate); }
-  setPosition(x: number, y: number, animate?: boolean): void { this.win.setPosition(Math.round(x), Math.round(y), animate); }
-  show(): void { this.win.show(); }
-  focus(): void { this.win.focus(); }
-  isFocused(): boolean { return this.win.isFocused(); }
-  close(): void {
-    const restore = makeClosableWhileAsked([this.win]);
-    try {
-      this.win.close();
-    } finally {
-      restore();
-    }
-  }
-  destroy(): void { this.win.destroy(); }
-  isDestroyed(): boolean { return this.win.isDestroyed(); }
-  isFullScreen(): boolean { return this.win.isFullScreen(); }
-  setFullScreen(flag: boolean): void { this.win.setFullScreen(flag); }
-  setMenuBarVisibility(visible: boolean): void { this.win.setMenuBarVisibility(visible); }
-  setAutoHideMenuBar(hide: boolean): void { this.win.setAutoHideMenuBar(hide); }
-  setAlwaysOnTop(flag: boolean, level?: 'normal' | 'floating' | 'status' | 'screen-saver', relativeLevel?: number): void {
-    this.win.setAlwaysOnTop(flag, level, relativeLevel);
-  }
-  setVisibleOnAllWorkspaces(flag: boolean): void { this.win.setVisibleOnAllWorkspaces(flag); }
-
-  on(event: RefusableWindowEvent, listener: (event: RefusableEvent, detail?: string) => void): void;
-  on(event: WindowEvent, listener: () => void): void;
-  on(event: RefusableWindowEvent | WindowEvent, listener: ((event: RefusableEvent, detail?: string) => void) | (() => void)): void {
-    const refusableListener = listener as (event: RefusableEvent, detail?: string) => void;
-    const plainListener = listener as () => void;
-    switch (event) {
-      case 'close':
-        this.win.on('close', (e) => refusableListener(refusableOf(e)));
-        break;
-      case 'page-title-updated':
-        this.win.on('page-title-updated', (e, title) => refusableListener(refusableOf(e), title));
-        break;
-      // minimise and maximise have happened when Electron reports them: a refusal undoes them
-      case 'minimize':
-        this.win.on('minimize', () => {
-          const r = afterTheFact();
-          refusableListener(r);
-          if (r.defaultPrevented) this.win.restore();
-        });
-        break;
-      case 'maximize':
-        this.win.on('maximize', () => {
-          const r = afterTheFact();
-          refusableListener(r);
-          if (r.defaultPrevented) this.win.unmaximize();
-        });
-        break;
-      case 'dom-ready':
-        this.contents.on('dom-ready', () => plainListener());
-        break;
-      case 'closed':
-        this.win.on('closed', () => plainListener());
-        break;
-      case 'enter-full-screen':
-        this.win.on('enter-full-screen', () => plainListener());
-        break;
-      case 'leave-full-screen':
-        this.win.on('leave-full-screen', () => plainListener());
-        break;
-      case 'focus':
-        this.win.on('focus', () => plainListener());
-        break;
-    }
-  }
-
-  /**
-   * On the main frame at once: webContents.executeJavaScript would hold the
-   * code until the page stops loading, long after the document was ready and
-   * its own scripts had opened their sockets.
-   */
-  executeJavaScript(code: string): Promise<unknown> {
-    try {
-      return this.contents.mainFrame.executeJavaScript(code);
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-  }
-  send(channel: string, data?: unknown): void {
-    if (!this.contents.isDestroyed()) this.contents.send(ipcEventChannel, channel, data);
-  }
-}
-
-function wrap(win: BrowserWindow): ElectronWindow {
-  let wrapper = wrappers.get(win);
-  if (!wrapper) {
-    wrapper = new ElectronWindow(win);
-    wrappers.set(win, wrapper);
-  }
-  return wrapper;
-}
-
 /** Bridge calls only from the main frame of a window we made, with that window's bridge. */
 function senderBridge(event: IpcMainEvent | IpcMainInvokeEvent): BridgeKind {
   if (event.senderFrame !== event.sender.mainFrame) return 'none';
@@ -274,76 +103,6 @@ function senderUrl(event: IpcMainEvent | IpcMainInvokeEvent): string | undefined
   } catch {
     return undefined;
   }
-}
-
-/** The Electron partition of a cookie jar; "persist:" keeps it on disk across runs. */
-function partitionOf(jar: WindowSession): string {
-  return jar.persist ? `persist:${jar.name}` : jar.name;
-}
-
-/**
- * The session hooks the shell asked for, installed on every session a window
- * uses: the default one (local screens) and each server's partition, which is
- * made when its first window opens, possibly after the shell set the hooks.
- */
-interface SessionHooks {
-  header?: { urlPatterns: string[]; hook: (details: RequestDetails) => Record<string, string> };
-  integratedAuthHosts?: string;
-}
-
-const sessionHooks: SessionHooks = {};
-const hookedSessions = new Set<Session>();
-
-function installHeaderHook(target: Session): void {
-  const header = sessionHooks.header;
-  if (!header) return;
-  target.webRequest.onBeforeSendHeaders({ urls: header.urlPatterns }, (details, callback) => {
-    let requestHeaders = details.requestHeaders;
-    try {
-      requestHeaders = header.hook({ url: details.url, pageId: details.webContentsId, headers: { ...details.requestHeaders } });
-    } catch {
-      // a failing hook sends the request as it was
-    }
-    callback({ requestHeaders });
-  });
-}
-
-function installIntegratedAuth(target: Session): void {
-  if (sessionHooks.integratedAuthHosts !== undefined) target.allowNTLMCredentialsForDomains(sessionHooks.integratedAuthHosts);
-}
-
-/** Gives a session every hook set so far, once; later hooks reach it through hookedSessions. */
-function hookSession(target: Session): Session {
-  if (hookedSessions.has(target)) return target;
-  hookedSessions.add(target);
-  installHeaderHook(target);
-  installIntegratedAuth(target);
-  return target;
-}
-
-/**
- * The screen page itself, with any query. Every file: URL has the same opaque
- * origin, so the file's path is what tells the client's page from any other
- * local file, which would otherwise get the local-screen bridge too.
- */
-function isScreenPage(url: string): boolean {
-  try {
-    const target = new URL(url);
-    const own = pathToFileURL(screenPagePath());
-    return target.protocol === own.protocol && target.host === own.host && target.pathname === own.pathname;
-  } catch {
-    return false;
-  }
-}
-
-/** A local screen stays on the client's own page; server pages and other files never load into it. */
-function keepOnScreenPages(contents: WebContents): void {
-  const refuse = (event: ElectronEvent, url: string): void => {
-    if (!isScreenPage(url)) event.preventDefault();
-  };
-  contents.on('will-navigate', refuse);
-  contents.on('will-redirect', refuse);
-  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
 }
 
 /**
@@ -465,17 +224,8 @@ export function createElectronPlatform(): Platform {
     stopPowerSaveBlocker: (id) => { powerSaveBlocker.stop(id); },
     isPowerSaveBlockerStarted: (id) => powerSaveBlocker.isStarted(id),
 
-    setRequestHeaderHook(urlPatterns, hook: (details: RequestDetails) => Record<string, string>) {
-      // the local screens' session, with the hooks set before this one
-      hookSession(session.defaultSession);
-      sessionHooks.header = { urlPatterns: [...urlPatterns], hook };
-      for (const target of hookedSessions) installHeaderHook(target);
-    },
-    allowIntegratedAuth(hosts) {
-      hookSession(session.defaultSession);
-      sessionHooks.integratedAuthHosts = hosts;
-      for (const target of hookedSessions) installIntegratedAuth(target);
-    },
+    setRequestHeaderHook(urlPatterns, hook: (details: RequestDetails) => Record<string, string>) { setHeaderHook(urlPatterns, hook); },
+    allowIntegratedAuth(hosts) { setIntegratedAuthHosts(hosts); },
     setCertificateErrorHandler(decide: (details: CertificateErrorDetails) => boolean) {
       app.on('certificate-error', (event, webContents, url, error, certificate, callback) => {
         let accept: boolean;
