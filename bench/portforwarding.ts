@@ -19,8 +19,6 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import nodeDataChannel from 'node-datachannel';
-import { config } from '../shell/config.ts';
 import { localBridge } from '../shell/bridges/channels.ts';
 import { setPlatform } from '../shell/platform/port.ts';
 import { destroyPortForwardingTask, registerPortForwardingHandlers, type PortForwardingUpdate } from '../shell/portforwarding.ts';
@@ -33,6 +31,7 @@ import { freePort, PASSWORD, startFarSide, USERNAME } from '../test/integration/
 import { until } from '../test/helpers/wait.ts';
 import { startRendezvous } from '../sim/rendezvous/index.ts';
 import { loopbackPeerEnv } from '../sim/loopback.ts';
+import { bareChannelRate } from './lib/bareChannel.ts';
 import { median } from './lib/median.ts';
 
 const CONNECTIONS = 100;
@@ -158,48 +157,6 @@ function next<K extends FromChild['kind']>(child: ChildProcess, kind: K): Promis
   });
 }
 
-/** Bytes per second on a bare channel to the child, with the same backpressure marks as the tunnel's peer. */
-async function bareChannel(child: ChildProcess): Promise<number> {
-  const bindAddress = config.iceBindAddress;
-  const pc = new nodeDataChannel.PeerConnection('bench-raw', { iceServers: [], ...(bindAddress === '' ? {} : { bindAddress }) });
-  const fromChild = (m: FromChild): void => {
-    if (m.kind !== 'raw-signal') return;
-    try {
-      if (m.signal.type === 'candidate' && m.signal.candidate) pc.addRemoteCandidate(m.signal.candidate, m.signal.mid ?? '0');
-      else if (m.signal.type === 'answer' && m.signal.sdp) pc.setRemoteDescription(m.signal.sdp, 'answer');
-    } catch {}
-  };
-  child.on('message', fromChild);
-  pc.onLocalDescription((sdp, type) => child.send({ cmd: 'raw-signal', signal: { type, sdp } }));
-  pc.onLocalCandidate((candidate, mid) => child.send({ cmd: 'raw-signal', signal: { type: 'candidate', candidate, mid } }));
-  const dc = pc.createDataChannel('raw');
-  await new Promise<void>((resolve) => dc.onOpen(resolve));
-  const message = Buffer.alloc(RAW_MESSAGE, 7);
-  const count = Math.ceil(RAW_TRANSFER / message.length);
-  const done = next(child, 'received');
-  child.send({ cmd: 'expect', bytes: count * message.length });
-  const started = performance.now();
-  let sent = 0;
-  dc.setBufferedAmountLowThreshold(256 * 1024);
-  await new Promise<void>((resolve) => {
-    const pump = (): void => {
-      while (sent < count && dc.bufferedAmount() < 1024 * 1024) {
-        dc.sendMessageBinary(message);
-        sent += 1;
-      }
-      if (sent >= count) resolve();
-    };
-    dc.onBufferedAmountLow(pump);
-    pump();
-  });
-  await done;
-  const seconds = (performance.now() - started) / 1000;
-  child.off('message', fromChild);
-  dc.close();
-  pc.close();
-  return (count * message.length) / seconds;
-}
-
 /** Bytes per second through the rule's local port to the child's sink, several connections at once. */
 async function throughRule(child: ChildProcess, localport: number): Promise<number> {
   const share = RAW_TRANSFER / RAW_CONNECTIONS;
@@ -260,7 +217,7 @@ async function rawRun(): Promise<void> {
     const raw: number[] = [];
     const rule: number[] = [];
     for (let round = 0; round < RAW_ROUNDS; round += 1) {
-      raw.push(await bareChannel(child));
+      raw.push(await bareChannelRate(child, RAW_MESSAGE, RAW_TRANSFER));
       rule.push(await throughRule(child, localport));
     }
     const mb = (v: number): string => (v / 1e6).toFixed(0);

@@ -12,11 +12,10 @@ import { fork, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import nodeDataChannel from 'node-datachannel';
-import { config } from '../shell/config.ts';
 import { startRendezvous } from '../sim/rendezvous/index.ts';
 import { P2P, message } from '../shell/p2p/index.ts';
 import { encodeData } from '../shell/p2p/tools.ts';
+import { bareChannelRate } from './lib/bareChannel.ts';
 import { median } from './lib/median.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -49,48 +48,6 @@ function chunks(): Buffer[] {
     out.push(chunk);
   }
   return out;
-}
-
-/** Bytes per second through a bare channel to the child, 10,000-byte messages, with backpressure. */
-async function rawRun(child: ChildProcess): Promise<number> {
-  const bindAddress = config.iceBindAddress;
-  const pc = new nodeDataChannel.PeerConnection('bench-raw', { iceServers: [], ...(bindAddress === '' ? {} : { bindAddress }) });
-  const fromChild = (m: FromChild): void => {
-    if (m.kind !== 'raw-signal') return;
-    try {
-      if (m.signal.type === 'candidate' && m.signal.candidate) pc.addRemoteCandidate(m.signal.candidate, m.signal.mid ?? '0');
-      else if (m.signal.type === 'answer' && m.signal.sdp) pc.setRemoteDescription(m.signal.sdp, 'answer');
-    } catch {}
-  };
-  child.on('message', fromChild);
-  pc.onLocalDescription((sdp, type) => child.send({ cmd: 'raw-signal', signal: { type, sdp } }));
-  pc.onLocalCandidate((candidate, mid) => child.send({ cmd: 'raw-signal', signal: { type: 'candidate', candidate, mid } }));
-  const dc = pc.createDataChannel('raw');
-  await new Promise<void>((resolve) => dc.onOpen(resolve));
-  const message = Buffer.alloc(10000, 7);
-  const count = Math.ceil(TRANSFER / message.length);
-  const done = next(child, 'received');
-  child.send({ cmd: 'expect', bytes: count * message.length });
-  const started = performance.now();
-  let sent = 0;
-  dc.setBufferedAmountLowThreshold(256 * 1024);
-  await new Promise<void>((resolve) => {
-    const pump = (): void => {
-      while (sent < count && dc.bufferedAmount() < 1024 * 1024) {
-        dc.sendMessageBinary(message);
-        sent += 1;
-      }
-      if (sent >= count) resolve();
-    };
-    dc.onBufferedAmountLow(pump);
-    pump();
-  });
-  await done;
-  const seconds = (performance.now() - started) / 1000;
-  child.off('message', fromChild);
-  dc.close();
-  pc.close();
-  return (count * message.length) / seconds;
 }
 
 async function openSession(key: string, username: string, password: string): Promise<P2P> {
@@ -173,7 +130,7 @@ export async function run(): Promise<void> {
     const data = chunks();
     const figures = { raw: [] as number[], tcp: [] as number[], virtual: [] as number[], codec: [] as number[], copy: [] as number[] };
     for (let round = 0; round < ROUNDS; round += 1) {
-      figures.raw.push(await rawRun(child));
+      figures.raw.push(await bareChannelRate(child, 10000, TRANSFER));
       let p2p = await openSession(far.key, far.username, far.password);
       figures.tcp.push(await tcpRun(child, p2p, far.sinkPort, data));
       p2p.info = () => {};

@@ -6,29 +6,22 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { serverBridge } from '../../shell/bridges/channels.ts';
-import { runShell } from '../../shell/main.ts';
-import { startChromiumPlatform, type BridgeCall, type ChromiumPlatform } from '../../shell/platform/chromium/index.ts';
 import type { PlatformWindow } from '../../shell/platform/port.ts';
-import { flushStore, saveStore } from '../../shell/store/index.ts';
 import { defaultAddressListColumns, defaultPortForwardingListColumns, defaultSettings, type Server } from '../../shell/store/model.ts';
 import { getWindowItem, getWindowParams } from '../../shell/windows.ts';
 import { freePort, startSim, type Sim } from '../../sim/index.ts';
 import { loopbackBrowserFlags } from '../../sim/loopback.ts';
 import { startWebapp, type Webapp } from '../../sim/webapp/index.ts';
 import { demoServerList, type DemoIds } from '../../scripts/demoProfile.ts';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { startClient, type Client } from './helpers/client.ts';
 
 test.describe.configure({ mode: 'serial' });
 
 let sim: Sim;
 let primary: Webapp;
-let platform: ChromiumPlatform;
+let client: Client;
 let ids: DemoIds;
 let failoverId: string;
-let userData: string;
-const calls: BridgeCall[] = [];
 
 /** A second server with two live addresses, so losing the first leaves a live one to move to. */
 function failoverServer(): Server {
@@ -47,7 +40,7 @@ function failoverServer(): Server {
 }
 
 function windowsOf(serverId: string): PlatformWindow[] {
-  return platform.getAllWindows().filter((w) => getWindowItem(w.pageId)?.id === serverId);
+  return client.platform.getAllWindows().filter((w) => getWindowItem(w.pageId)?.id === serverId);
 }
 
 async function windowOf(serverId: string): Promise<PlatformWindow> {
@@ -56,25 +49,24 @@ async function windowOf(serverId: string): Promise<PlatformWindow> {
 }
 
 function authOkCount(window: PlatformWindow): number {
-  return calls.filter((c) => c.channel === serverBridge.commands.authOk && c.pageId === window.pageId).length;
+  return client.calls.filter((c) => c.channel === serverBridge.commands.authOk && c.pageId === window.pageId).length;
 }
 
 async function chooseInMenu(...labels: string[]): Promise<void> {
-  const menu = await platform.menuPage();
+  const menu = await client.platform.menuPage();
   for (const label of labels) await menu.getByRole('menuitem', { name: label, exact: true }).click({ timeout: 10_000 });
 }
 
 test.beforeAll(async () => {
   sim = await startSim();
   primary = await startWebapp({ ...sim.account });
-  Object.assign(process.env, sim.env);
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-e2e-'));
-  process.env.QUORVEX_USER_DATA = userData;
   const demo = demoServerList(sim, await freePort());
   ids = demo.ids;
   const failover = failoverServer();
   failoverId = failover.id;
-  saveStore({
+  client = await startClient({
+    folder: 'e2e',
+    sim,
     serverList: [...demo.serverList, failover],
     settings: {
       ...defaultSettings(),
@@ -84,29 +76,24 @@ test.beforeAll(async () => {
       // the address in use shows in the title, so a move to another address can be seen there
       interfaceDisplayIpToTitle: true,
     },
+    args: loopbackBrowserFlags,
   });
-  flushStore();
-  platform = await startChromiumPlatform({ headless: true, exitProcess: false, args: [...loopbackBrowserFlags], observe: (c) => calls.push(c) });
-  runShell(platform);
 });
 
 test.afterAll(async () => {
-  platform?.exit(0);
-  await platform?.closed;
+  await client?.close();
   await primary?.close();
-  await sim?.close();
-  if (userData) fs.rmSync(userData, { recursive: true, force: true });
 });
 
 test('the demo profile opens its start-up windows: the first server and a new connection', async () => {
   const server = await windowOf(ids.http);
-  await expect.poll(() => platform.getAllWindows().length).toBe(2);
-  const other = platform.getAllWindows().find((w) => w !== server)!;
+  await expect.poll(() => client.platform.getAllWindows().length).toBe(2);
+  const other = client.platform.getAllWindows().find((w) => w !== server)!;
   expect(getWindowParams(other.pageId)?.page).toBe('NEW_CONNECTION');
   await expect.poll(() => authOkCount(server), { timeout: 20_000 }).toBeGreaterThan(0);
   expect(server.getTitle()).toBe(`Plant HTTP http://127.0.0.1:${sim.webapp.httpPort}  - user interface`);
   expect(server.getURL()).toMatch(/^http:\/\/localhost:\d+\/\?username=demo&password=demo$/);
-  const newConnection = await platform.pageOf(other);
+  const newConnection = await client.platform.pageOf(other);
   await expect(newConnection.getByRole('heading', { name: 'New Connection' })).toBeVisible();
 });
 
@@ -116,7 +103,7 @@ test('a server chosen in the menu window opens through its connection task and r
   await expect.poll(() => authOkCount(window), { timeout: 20_000 }).toBeGreaterThan(0);
   // HTTPS through the task's own TLS listener, whose certificate the shell accepted
   expect(window.getURL()).toMatch(/^https:\/\/localhost:\d+\//);
-  const page = await platform.pageOf(window);
+  const page = await client.platform.pageOf(window);
   await expect(page.locator('#auth')).toHaveText('Signed in');
   expect(window.getTitle()).toContain('Plant HTTPS');
   // choosing it again focuses the same window
@@ -131,16 +118,16 @@ test('the P2P server\'s window loads through the tunnel', async () => {
   await expect.poll(() => authOkCount(window), { timeout: 30_000 }).toBeGreaterThan(0);
   expect(sim.endpoint.opened.length).toBeGreaterThan(opened);
   expect(window.getURL()).toMatch(/^http:\/\/localhost:\d+\//);
-  await expect((await platform.pageOf(window)).locator('#auth')).toHaveText('Signed in');
+  await expect((await client.platform.pageOf(window)).locator('#auth')).toHaveText('Signed in');
 });
 
 test('a confirm() on the server page is answered through a message-box window', async () => {
   const window = await windowOf(ids.http);
-  const page = await platform.pageOf(window);
+  const page = await client.platform.pageOf(window);
   for (const [button, shown] of [['No', 'false'], ['Yes', 'true']] as const) {
     const clicking = page.click('#ask');
-    await expect.poll(() => platform.boxPages().length).toBe(1);
-    const box = platform.boxPages()[0]!;
+    await expect.poll(() => client.platform.boxPages().length).toBe(1);
+    const box = client.platform.boxPages()[0]!;
     await expect(box.getByText('Acknowledge the alarm?')).toBeVisible();
     await expect(box.getByRole('button')).toHaveText(['No', 'Yes']);
     await box.getByRole('button', { name: button }).click();
@@ -151,9 +138,9 @@ test('a confirm() on the server page is answered through a message-box window', 
 
 test('F11 toggles full screen of the focused window', async () => {
   const window = await windowOf(ids.http);
-  const page: Page = await platform.pageOf(window);
+  const page: Page = await client.platform.pageOf(window);
   await page.click('body');
-  expect(platform.getFocusedWindow()).toBe(window);
+  expect(client.platform.getFocusedWindow()).toBe(window);
   expect(window.isFullScreen()).toBe(false);
   await page.keyboard.press('F11');
   await expect.poll(() => window.isFullScreen()).toBe(true);
@@ -176,7 +163,7 @@ test('killing the live server moves the window to the next address, and a reload
 
   // back up again: the View menu's reload asks for a reconnect, which starts from the top
   await primary.setMode('normal');
-  const page = await platform.pageOf(window);
+  const page = await client.platform.pageOf(window);
   await page.click('body');
   await chooseInMenu('View', 'Reload');
   await expect.poll(() => window.getTitle(), { timeout: 30_000 }).toBe(onPrimary);

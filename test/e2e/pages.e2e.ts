@@ -7,15 +7,10 @@
  * that throws fails here before a user sees it.
  */
 import { expect, test, type BrowserContext, type ConsoleMessage, type Page, type Request, type Response, type WebError } from '@playwright/test';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { PageKind } from '../../shell/bridges/contract.ts';
-import { runShell } from '../../shell/main.ts';
 import { screenPagePath } from '../../shell/paths.ts';
-import { startChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/index.ts';
-import { flushStore, saveStore } from '../../shell/store/index.ts';
+import type { ChromiumPlatform } from '../../shell/platform/chromium/index.ts';
 import { loopbackBrowserFlags } from '../../sim/loopback.ts';
 import { defaultAddressListColumns, defaultPortForwardingListColumns, defaultSettings, type Server } from '../../shell/store/model.ts';
 import {
@@ -26,11 +21,11 @@ import {
   openAppSettingsWindow,
   openManageServerListWindow,
 } from '../../shell/windows.ts';
+import { startClient, type Client } from './helpers/client.ts';
 
 test.describe.configure({ mode: 'serial' });
 
-let platform: ChromiumPlatform;
-let userData: string;
+let client: Client;
 const problems: string[] = [];
 
 function server(id: string, name: string, modes: Partial<Pick<Server, 'accessUserInterface' | 'accessPortForwarding'>>, credentials: boolean): Server {
@@ -69,7 +64,7 @@ function where(page: Page | null): string {
   return page ? page.url() : 'a worker';
 }
 
-function watch(): void {
+function watch(platform: ChromiumPlatform): void {
   // every context: the sign-in screen and the new-connection form open in cookie jars of their own
   platform.watchContexts((context) => watchContext(context));
 }
@@ -89,10 +84,10 @@ function watchContext(context: BrowserContext): void {
 
 /** The window's page once it shows the screen of this kind. */
 async function screenOf(kind: PageKind): Promise<Page> {
-  await expect.poll(() => platform.getAllWindows().some((w) => getWindowParams(w.pageId)?.page === kind || urlKind(w.getURL()) === kind),
+  await expect.poll(() => client.platform.getAllWindows().some((w) => getWindowParams(w.pageId)?.page === kind || urlKind(w.getURL()) === kind),
     { message: `a window of ${kind}` }).toBe(true);
-  const window = platform.getAllWindows().find((w) => getWindowParams(w.pageId)?.page === kind || urlKind(w.getURL()) === kind)!;
-  const page = await platform.pageOf(window);
+  const window = client.platform.getAllWindows().find((w) => getWindowParams(w.pageId)?.page === kind || urlKind(w.getURL()) === kind)!;
+  const page = await client.platform.pageOf(window);
   await expect.poll(() => urlKind(page.url()), { message: `${kind} on its page` }).toBe(kind);
   return page;
 }
@@ -106,22 +101,17 @@ function urlKind(url: string): string | null {
 }
 
 test.beforeAll(async () => {
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-pages-'));
-  process.env.QUORVEX_USER_DATA = userData;
-  saveStore({
+  client = await startClient({
+    folder: 'pages',
     serverList: [signInServer, forwardingServer],
     settings: { ...defaultSettings(), startupItem: false, startupNewConnection: false },
+    args: loopbackBrowserFlags,
+    beforeShell: watch,
   });
-  flushStore();
-  platform = await startChromiumPlatform({ headless: true, exitProcess: false, args: [...loopbackBrowserFlags] });
-  watch();
-  runShell(platform);
 });
 
 test.afterAll(async () => {
-  platform?.exit(0);
-  await platform?.closed;
-  if (userData) fs.rmSync(userData, { recursive: true, force: true });
+  await client?.close();
 });
 
 for (const [kind, open] of pageKinds) {

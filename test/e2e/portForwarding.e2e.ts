@@ -8,28 +8,22 @@
  */
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { localBridge } from '../../shell/bridges/channels.ts';
 import type { Server } from '../../shell/bridges/contract.ts';
-import { runShell } from '../../shell/main.ts';
-import { startChromiumPlatform, type BridgeCall, type ChromiumPlatform } from '../../shell/platform/chromium/index.ts';
 import type { PlatformWindow } from '../../shell/platform/port.ts';
-import { flushStore, getStore, saveStore } from '../../shell/store/index.ts';
+import { getStore } from '../../shell/store/index.ts';
 import { defaultAddressListColumns, defaultPortForwardingListColumns, defaultSettings } from '../../shell/store/model.ts';
 import { saveSettings } from '../../shell/store/operations.ts';
 import { createTargetWindow, getWindowParams } from '../../shell/windows.ts';
 import { freePort, startSim, type Sim } from '../../sim/index.ts';
+import { startClient, type Client } from './helpers/client.ts';
 
 test.describe.configure({ mode: 'serial' });
 
 let sim: Sim;
-let platform: ChromiumPlatform;
-let userData: string;
+let client: Client;
 let forwarding: Server;
-const calls: BridgeCall[] = [];
 const sockets = new Set<net.Socket>();
 
 function forwardingServer(localport: number): Server {
@@ -50,7 +44,7 @@ function forwardingServer(localport: number): Server {
 }
 
 async function forwardingWindow(): Promise<PlatformWindow> {
-  const of = () => platform.getAllWindows().find((w) => getWindowParams(w.pageId)?.page === 'PORT_FORWARDING');
+  const of = () => client.platform.getAllWindows().find((w) => getWindowParams(w.pageId)?.page === 'PORT_FORWARDING');
   await expect.poll(() => of() !== undefined, { message: 'the port-forwarding window' }).toBe(true);
   return of()!;
 }
@@ -83,28 +77,24 @@ function connect(port: number): Promise<net.Socket> {
 
 test.beforeAll(async () => {
   sim = await startSim();
-  Object.assign(process.env, sim.env);
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-forwarding-'));
-  process.env.QUORVEX_USER_DATA = userData;
   forwarding = forwardingServer(await freePort());
-  saveStore({ serverList: [forwarding], settings: { ...defaultSettings(), languagesLocale: 'en', startupNewConnection: false } });
-  flushStore();
-  platform = await startChromiumPlatform({ headless: true, exitProcess: false, observe: (c) => calls.push(c) });
-  runShell(platform);
+  client = await startClient({
+    folder: 'forwarding',
+    sim,
+    serverList: [forwarding],
+    settings: { ...defaultSettings(), languagesLocale: 'en', startupNewConnection: false },
+  });
 });
 
 test.afterAll(async () => {
   for (const socket of sockets) socket.destroy();
-  platform?.exit(0);
-  await platform?.closed;
-  await sim?.close();
-  if (userData) fs.rmSync(userData, { recursive: true, force: true });
+  await client?.close();
 });
 
 test('forwarding starts through the sim, counts a connection up and down, and shows the dropped session', async () => {
   createTargetWindow('accessPortForwarding', forwarding);
   const window = await forwardingWindow();
-  const page = await platform.pageOf(window);
+  const page = await client.platform.pageOf(window);
   await expect(page.getByRole('heading', { name: 'Port Forwarding' })).toBeVisible();
   await expect(page.getByRole('combobox', { name: 'IP Address/P2P Key' })).toHaveValue(sim.engine.address);
   await expect.poll(() => gridRow(page, 'header')).toEqual(['Name', 'Local port', 'Remote host', 'Remote port', 'Connections', 'Status', 'Comment']);
@@ -114,14 +104,14 @@ test('forwarding starts through the sim, counts a connection up and down, and sh
 
   await page.getByRole('button', { name: 'start' }).click();
   await expect(page.getByRole('button', { name: 'stop' })).toBeEnabled({ timeout: 30_000 });
-  expect(calls.filter((c) => c.channel === localBridge.commands.managePortForwarding && c.pageId === window.pageId).map((c) => c.argument))
+  expect(client.calls.filter((c) => c.channel === localBridge.commands.managePortForwarding && c.pageId === window.pageId).map((c) => c.argument))
     .toEqual([{ id: forwarding.id, command: { id: forwarding.id, hostId: forwarding.addressList[0]!.id, command: 'start' } }]);
   await expect.poll(() => gridRow(page, 0).then((cells) => cells[5])).toBe('open');
 
   // a client that sends nothing keeps its connection open until it ends it
-  const client = await connect(Number(rule.localport));
+  const idle = await connect(Number(rule.localport));
   await expect.poll(() => gridRow(page, 0).then((cells) => cells[4]), { timeout: 20_000 }).toBe('1');
-  client.end();
+  idle.end();
   await expect.poll(() => gridRow(page, 0).then((cells) => cells[4]), { timeout: 20_000 }).toBe('0');
   expect(await accessibilityProblems(page)).toEqual([]);
 
@@ -129,15 +119,15 @@ test('forwarding starts through the sim, counts a connection up and down, and sh
   await expect(page.getByRole('heading', { name: 'Port Forwarding - connection closed' })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByRole('button', { name: 'start' })).toBeEnabled();
   // the service's own notice of the failure
-  await expect.poll(() => platform.boxPages().length).toBe(1);
-  await platform.boxPages()[0]!.getByRole('button', { name: 'Ok' }).click();
-  await expect.poll(() => platform.boxPages().length).toBe(0);
+  await expect.poll(() => client.platform.boxPages().length).toBe(1);
+  await client.platform.boxPages()[0]!.getByRole('button', { name: 'Ok' }).click();
+  await expect.poll(() => client.platform.boxPages().length).toBe(0);
   expect(await gridRow(page, 0)).toEqual([rule.name, rule.localport, rule.dsthost, rule.dstport, '0', 'close', rule.comment]);
 });
 
 test('in Russian the title, the button and the columns follow, and the selector empties the button', async () => {
   const window = await forwardingWindow();
-  const page = await platform.pageOf(window);
+  const page = await client.platform.pageOf(window);
   expect(saveSettings({ settings: { ...getStore().settings, languagesLocale: 'ru' } })).toBe(true);
   await expect(page.getByRole('heading', { name: 'Проброс портов - соединение закрыто' })).toBeVisible();
   await expect.poll(() => gridRow(page, 'header'))

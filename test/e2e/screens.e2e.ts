@@ -7,33 +7,28 @@
  */
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page, type Request } from '@playwright/test';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { serverBridge } from '../../shell/bridges/channels.ts';
 import type { PageKind } from '../../shell/bridges/contract.ts';
-import { runShell } from '../../shell/main.ts';
 import { screenPagePath } from '../../shell/paths.ts';
 import { findChromium } from '../../shell/platform/chromium/browser.ts';
-import { startChromiumPlatform, type BridgeCall, type ChromiumPlatform } from '../../shell/platform/chromium/index.ts';
+import type { BridgeCall } from '../../shell/platform/chromium/index.ts';
 import { fileModulesFlag } from '../../shell/platform/chromium/launch.ts';
 import type { PlatformWindow } from '../../shell/platform/port.ts';
-import { flushStore, getStore, saveStore } from '../../shell/store/index.ts';
+import { getStore } from '../../shell/store/index.ts';
 import { defaultAddressListColumns, defaultPortForwardingListColumns, defaultSettings, type Server } from '../../shell/store/model.ts';
 import { saveSettings } from '../../shell/store/operations.ts';
 import { getLocale } from '../../shell/translate/index.ts';
 import { createNewConnectionWindow, createPlugWindow, createTargetWindow, getWindowItem, getWindowParams, openAppSettingsWindow } from '../../shell/windows.ts';
 import { startSim, type Sim } from '../../sim/index.ts';
+import { startClient, type Client } from './helpers/client.ts';
 
 test.describe.configure({ mode: 'serial' });
 
 let sim: Sim;
-let platform: ChromiumPlatform;
-let userData: string;
+let client: Client;
 let localeAtStart: string | undefined;
-const calls: BridgeCall[] = [];
 const strayRequests: string[] = [];
 const screenUrl = pathToFileURL(screenPagePath()).href;
 
@@ -60,13 +55,13 @@ function kindOf(window: PlatformWindow): string | undefined {
 }
 
 async function windowOfKind(kind: PageKind): Promise<PlatformWindow> {
-  await expect.poll(() => platform.getAllWindows().filter((w) => kindOf(w) === kind).length, { message: `a ${kind} window` })
+  await expect.poll(() => client.platform.getAllWindows().filter((w) => kindOf(w) === kind).length, { message: `a ${kind} window` })
     .toBeGreaterThan(0);
-  return platform.getAllWindows().find((w) => kindOf(w) === kind)!;
+  return client.platform.getAllWindows().find((w) => kindOf(w) === kind)!;
 }
 
 function callsOf(channel: string, window: PlatformWindow): BridgeCall[] {
-  return calls.filter((c) => c.channel === channel && c.pageId === window.pageId);
+  return client.calls.filter((c) => c.channel === channel && c.pageId === window.pageId);
 }
 
 /** axe's serious and critical findings, as lines that say what and where. */
@@ -83,10 +78,9 @@ function key(page: Page, name: string) {
 
 test.beforeAll(async () => {
   sim = await startSim();
-  Object.assign(process.env, sim.env);
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-screens-'));
-  process.env.QUORVEX_USER_DATA = userData;
-  saveStore({
+  client = await startClient({
+    folder: 'screens',
+    sim,
     serverList: [signInServer()],
     settings: {
       ...defaultSettings(),
@@ -95,31 +89,25 @@ test.beforeAll(async () => {
       securityPasswordSettings: true,
       securityPasswordValue: 'Secret',
     },
+    beforeShell: (platform) => platform.rt.context.on('request', (request: Request) => {
+      // a navigation is the shell loading another page into the window, not the screen fetching
+      if (request.isNavigationRequest()) return;
+      const from = request.frame().page().url();
+      if (from.startsWith(screenUrl) && !/^(file|data):/.test(request.url())) strayRequests.push(`${request.url()} from ${from}`);
+    }),
   });
-  flushStore();
-  platform = await startChromiumPlatform({ headless: true, exitProcess: false, observe: (c) => calls.push(c) });
-  platform.rt.context.on('request', (request: Request) => {
-    // a navigation is the shell loading another page into the window, not the screen fetching
-    if (request.isNavigationRequest()) return;
-    const from = request.frame().page().url();
-    if (from.startsWith(screenUrl) && !/^(file|data):/.test(request.url())) strayRequests.push(`${request.url()} from ${from}`);
-  });
-  runShell(platform);
 });
 
 test.afterAll(async () => {
   // The next test file may run in this process and meet module state the shell keeps
   // (the current locale among it): leave the language as this file found it.
   if (localeAtStart !== undefined) saveSettings({ settings: { ...getStore().settings, languagesLocale: localeAtStart } });
-  platform?.exit(0);
-  await platform?.closed;
-  await sim?.close();
-  if (userData) fs.rmSync(userData, { recursive: true, force: true });
+  await client?.close();
 });
 
 test('a new-connection window sends the typed address and becomes that server\'s window', async () => {
   const window = await windowOfKind('NEW_CONNECTION');
-  const page = await platform.pageOf(window);
+  const page = await client.platform.pageOf(window);
   await expect(page.getByRole('heading', { name: 'New Connection' })).toBeVisible();
   await expect.poll(() => window.getTitle()).toBe('New Connection');
   expect(await accessibilityProblems(page)).toEqual([]);
@@ -142,9 +130,9 @@ test('a new-connection window sends the typed address and becomes that server\'s
 
 test('a server without a password signs in through the on-screen keyboard, once, and reconnects with it', async () => {
   createTargetWindow('accessUserInterface', signInServer());
-  await expect.poll(() => platform.getAllWindows().filter((w) => getWindowItem(w.pageId)?.id === '1700000000101').length).toBe(1);
-  const window = platform.getAllWindows().find((w) => getWindowItem(w.pageId)?.id === '1700000000101')!;
-  const page = await platform.pageOf(window);
+  await expect.poll(() => client.platform.getAllWindows().filter((w) => getWindowItem(w.pageId)?.id === '1700000000101').length).toBe(1);
+  const window = client.platform.getAllWindows().find((w) => getWindowItem(w.pageId)?.id === '1700000000101')!;
+  const page = await client.platform.pageOf(window);
   await expect(page.getByRole('heading', { name: 'Authorization' })).toBeVisible({ timeout: 20_000 });
   expect(page.url().startsWith(screenUrl)).toBe(true);
   // the screen's document title is not the window's: a server window keeps the shell's
@@ -178,7 +166,7 @@ test('a server without a password signs in through the on-screen keyboard, once,
 test('a wrong password keeps the dialog with its text and shows the message box; the right one opens the settings', async () => {
   openAppSettingsWindow();
   const dialog = await windowOfKind('PASSWORD_DIALOG');
-  const page = await platform.pageOf(dialog);
+  const page = await client.platform.pageOf(dialog);
   const field = page.getByLabel('Password', { exact: true });
   await expect(field).toBeFocused();
   await expect.poll(() => dialog.getTitle()).toBe('Enter Password');
@@ -186,10 +174,10 @@ test('a wrong password keeps the dialog with its text and shows the message box;
 
   await field.fill('secret');
   await field.press('Enter');
-  expect(platform.boxPages()).toHaveLength(0);
+  expect(client.platform.boxPages()).toHaveLength(0);
   await page.getByRole('button', { name: 'Confirm password' }).click();
-  await expect.poll(() => platform.boxPages().length).toBe(1);
-  const box = platform.boxPages()[0]!;
+  await expect.poll(() => client.platform.boxPages().length).toBe(1);
+  const box = client.platform.boxPages()[0]!;
   await expect(box.getByText('The password you entered is incorrect. Please try again.')).toBeVisible();
   await box.getByRole('button', { name: 'Cancel' }).click();
   await expect(field).toHaveValue('secret');
@@ -197,13 +185,13 @@ test('a wrong password keeps the dialog with its text and shows the message box;
   await field.fill('Secret');
   await page.getByRole('button', { name: 'Confirm password' }).click();
   await windowOfKind('APP_SETTINGS');
-  await expect.poll(() => platform.getAllWindows().some((w) => w === dialog)).toBe(false);
+  await expect.poll(() => client.platform.getAllWindows().some((w) => w === dialog)).toBe(false);
 });
 
 test('an open welcome window follows a change of language', async () => {
   createPlugWindow();
   const window = await windowOfKind('APP_PLUG');
-  const page = await platform.pageOf(window);
+  const page = await client.platform.pageOf(window);
   await expect(page.getByText('Open and scalable platform for industrial monitoring and control systems')).toBeVisible();
   await expect.poll(() => window.getTitle()).toBe('Quorvex client');
   expect(await accessibilityProblems(page)).toEqual([]);
@@ -218,8 +206,8 @@ test('an open welcome window follows a change of language', async () => {
   // a new-connection window opened now is Russian
   createNewConnectionWindow();
   await expect.poll(async () => {
-    for (const w of platform.getAllWindows().filter((each) => kindOf(each) === 'NEW_CONNECTION')) {
-      const p = await platform.pageOf(w);
+    for (const w of client.platform.getAllWindows().filter((each) => kindOf(each) === 'NEW_CONNECTION')) {
+      const p = await client.platform.pageOf(w);
       if (await p.getByRole('heading', { name: 'Новое соединение' }).isVisible()) return true;
     }
     return false;

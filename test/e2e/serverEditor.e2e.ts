@@ -8,23 +8,17 @@
  */
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { localBridge } from '../../shell/bridges/channels.ts';
-import { runShell } from '../../shell/main.ts';
-import { startChromiumPlatform, type BridgeCall, type ChromiumPlatform } from '../../shell/platform/chromium/index.ts';
 import type { PlatformWindow } from '../../shell/platform/port.ts';
-import { flushStore, getStore, saveStore } from '../../shell/store/index.ts';
+import { getStore } from '../../shell/store/index.ts';
 import { defaultPortForwardingListColumns, defaultSettings, findServer, type Server } from '../../shell/store/model.ts';
 import { saveSettings } from '../../shell/store/operations.ts';
 import { getWindowParams, openManageServerListWindow } from '../../shell/windows.ts';
+import { startClient, type Client } from './helpers/client.ts';
 
 test.describe.configure({ mode: 'serial' });
 
-let platform: ChromiumPlatform;
-let userData: string;
-const calls: BridgeCall[] = [];
+let client: Client;
 
 const markerWidth = 32;
 const headerHeight = 36;
@@ -50,13 +44,13 @@ const second = '1700000000002';
 const stored = (id: string): Server => findServer(getStore().serverList, id)!;
 
 function editorWindow(): PlatformWindow | undefined {
-  return platform.getAllWindows().find((w) => getWindowParams(w.pageId)?.page === 'MANAGE_SERVER_LIST');
+  return client.platform.getAllWindows().find((w) => getWindowParams(w.pageId)?.page === 'MANAGE_SERVER_LIST');
 }
 
 async function openEditor(): Promise<Page> {
   openManageServerListWindow();
   await expect.poll(() => editorWindow(), { message: 'the editor window' }).toBeTruthy();
-  const page = await platform.pageOf(editorWindow()!);
+  const page = await client.platform.pageOf(editorWindow()!);
   await expect(addressGrid(page)).toBeVisible();
   return page;
 }
@@ -67,7 +61,7 @@ async function closeEditor(): Promise<void> {
 }
 
 function saves(): number {
-  return calls.filter((c) => c.channel === localBridge.requests.saveServerList).length;
+  return client.calls.filter((c) => c.channel === localBridge.requests.saveServerList).length;
 }
 
 const addressGrid = (page: Page): Locator => page.getByRole('group', { name: 'Connection Settings' }).locator('canvas').first();
@@ -98,21 +92,15 @@ async function accessibilityProblems(page: Page): Promise<string[]> {
 }
 
 test.beforeAll(async () => {
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-server-editor-'));
-  process.env.QUORVEX_USER_DATA = userData;
-  saveStore({
+  client = await startClient({
+    folder: 'server-editor',
     serverList: [server(first, 'Pump station', ['10.0.0.1', '10.0.0.2', '10.0.0.3']), server(second, 'Boiler house', ['10.1.0.1'])],
     settings: { ...defaultSettings(), startupNewConnection: false, startupItem: false, languagesLocale: 'en' },
   });
-  flushStore();
-  platform = await startChromiumPlatform({ headless: true, exitProcess: false, observe: (c) => calls.push(c) });
-  runShell(platform);
 });
 
 test.afterAll(async () => {
-  platform?.exit(0);
-  await platform?.closed;
-  if (userData) fs.rmSync(userData, { recursive: true, force: true });
+  await client?.close();
 });
 
 test('a server shows its grids and passes axe in both languages', async () => {

@@ -13,21 +13,18 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { serverBridge } from '../../shell/bridges/channels.ts';
-import { runShell } from '../../shell/main.ts';
-import { startChromiumPlatform, type BridgeCall, type ChromiumPlatform } from '../../shell/platform/chromium/index.ts';
-import { flushStore, saveStore } from '../../shell/store/index.ts';
+import type { BridgeCall } from '../../shell/platform/chromium/index.ts';
 import { defaultAddressListColumns, defaultPortForwardingListColumns, defaultSettings, type Server } from '../../shell/store/model.ts';
 import { createNewConnectionWindow, createTargetWindow, getWindowParams, submitNewConnectionWindow } from '../../shell/windows.ts';
 import { loopbackBrowserFlags } from '../../sim/loopback.ts';
 import { startWebapp, type Webapp } from '../../sim/webapp/index.ts';
+import { startClient, type Client } from './helpers/client.ts';
 
 test.describe.configure({ mode: 'serial' });
 
 const account = { username: 'op', password: 'pw' };
-let platform: ChromiumPlatform;
-let userData: string;
+let client: Client;
 let markers: string;
-const calls: BridgeCall[] = [];
 const fixtures: http.Server[] = [];
 let plantA: Webapp;
 let plantB: Webapp;
@@ -65,7 +62,7 @@ const ids = { own: '1700000000101', redirect: '1700000000102', headScript: '1700
 const servers: Record<keyof typeof ids, Server> = {} as Record<keyof typeof ids, Server>;
 
 function runProgramCalls(marker: string): BridgeCall[] {
-  return calls.filter((c) => c.channel === serverBridge.commands.runProgram && JSON.stringify(c.argument).includes(marker));
+  return client.calls.filter((c) => c.channel === serverBridge.commands.runProgram && JSON.stringify(c.argument).includes(marker));
 }
 
 test.beforeAll(async () => {
@@ -89,24 +86,20 @@ test.beforeAll(async () => {
   servers.plantA = serverRecord(ids.plantA, 'Plant A', plantA.httpPort);
   servers.plantB = serverRecord(ids.plantB, 'Plant B', plantB.httpPort);
 
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-isolation-'));
-  process.env.QUORVEX_USER_DATA = userData;
-  saveStore({
+  client = await startClient({
+    folder: 'isolation',
     serverList: Object.values(servers),
     settings: { ...defaultSettings(), startupItem: false, startupNewConnection: false },
+    args: loopbackBrowserFlags,
   });
-  flushStore();
-  platform = await startChromiumPlatform({ headless: true, exitProcess: false, args: [...loopbackBrowserFlags], observe: (c) => calls.push(c) });
-  runShell(platform);
 });
 
 test.afterAll(async () => {
-  platform?.exit(0);
-  await platform?.closed;
+  await client?.close();
   for (const server of fixtures) server.close();
   await plantA?.close();
   await plantB?.close();
-  for (const folder of [userData, markers]) if (folder) fs.rmSync(folder, { recursive: true, force: true });
+  if (markers) fs.rmSync(markers, { recursive: true, force: true });
 });
 
 test('a page a redirect or a head script brings into a server window never reaches runProgram; the server\'s own page does', async () => {
@@ -138,8 +131,8 @@ test('server B never receives server A\'s session cookie, nor does a server type
   await expect.poll(() => plantB.openSockets, { message: 'B\'s page is up', timeout: 20_000 }).toBeGreaterThan(0);
 
   createNewConnectionWindow();
-  await expect.poll(() => platform.getAllWindows().find((w) => getWindowParams(w.pageId)?.page === 'NEW_CONNECTION')).toBeTruthy();
-  const form = platform.getAllWindows().find((w) => getWindowParams(w.pageId)?.page === 'NEW_CONNECTION')!;
+  await expect.poll(() => client.platform.getAllWindows().find((w) => getWindowParams(w.pageId)?.page === 'NEW_CONNECTION')).toBeTruthy();
+  const form = client.platform.getAllWindows().find((w) => getWindowParams(w.pageId)?.page === 'NEW_CONNECTION')!;
   // localhost, as every server window's address is: a shared jar would send A's cookie here
   expect(submitNewConnectionWindow(form.pageId, { host: `http://localhost:${plantB.httpPort}`, ...account })).toBe(true);
   await expect.poll(() => plantB.hosts.filter((h) => h === `localhost:${plantB.httpPort}`).length, { timeout: 20_000 }).toBeGreaterThan(1);
@@ -149,13 +142,13 @@ test('server B never receives server A\'s session cookie, nor does a server type
 });
 
 test('a new connection\'s jar ends with its window; a server\'s outlives its windows', async () => {
-  const contexts = (): number => platform.rt.browser.contexts().length;
-  const form = platform.getAllWindows().find((w) => getWindowParams(w.pageId)?.page === 'NEW_CONNECTION')!;
+  const contexts = (): number => client.platform.rt.browser.contexts().length;
+  const form = client.platform.getAllWindows().find((w) => getWindowParams(w.pageId)?.page === 'NEW_CONNECTION')!;
   const before = contexts();
   form.close();
   await expect.poll(contexts).toBe(before - 1);
 
-  for (const w of platform.getAllWindows()) w.close();
+  for (const w of client.platform.getAllWindows()) w.close();
   await new Promise((resolve) => setTimeout(resolve, 500));
   expect(contexts()).toBe(before - 1);
   // A's session is still there for its next window

@@ -6,25 +6,19 @@
  */
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { localBridge } from '../../shell/bridges/channels.ts';
-import { runShell } from '../../shell/main.ts';
-import { startChromiumPlatform, type BridgeCall, type ChromiumPlatform } from '../../shell/platform/chromium/index.ts';
 import type { PlatformWindow } from '../../shell/platform/port.ts';
-import { flushStore, getStore, saveStore } from '../../shell/store/index.ts';
+import { getStore, saveStore } from '../../shell/store/index.ts';
 import { defaultAddressListColumns, defaultPortForwardingListColumns, defaultSettings, type Server, type TreeNode } from '../../shell/store/model.ts';
 import { saveSettings } from '../../shell/store/operations.ts';
 import { createTargetWindow, getWindowItem, getWindowParams, openManageServerListWindow } from '../../shell/windows.ts';
 import { startSim, type Sim } from '../../sim/index.ts';
+import { startClient, type Client } from './helpers/client.ts';
 
 test.describe.configure({ mode: 'serial' });
 
 let sim: Sim;
-let platform: ChromiumPlatform;
-let userData: string;
-const calls: BridgeCall[] = [];
+let client: Client;
 
 function server(id: string, name: string): Server {
   return {
@@ -45,13 +39,13 @@ function shape(list: readonly TreeNode[] = getStore().serverList): string {
 }
 
 function editorWindow(): PlatformWindow | undefined {
-  return platform.getAllWindows().find((w) => getWindowParams(w.pageId)?.page === 'MANAGE_SERVER_LIST');
+  return client.platform.getAllWindows().find((w) => getWindowParams(w.pageId)?.page === 'MANAGE_SERVER_LIST');
 }
 
 async function openEditor(): Promise<Page> {
   openManageServerListWindow();
   await expect.poll(() => editorWindow(), { message: 'the editor window' }).toBeTruthy();
-  const page = await platform.pageOf(editorWindow()!);
+  const page = await client.platform.pageOf(editorWindow()!);
   await expect(page.getByRole('treeitem').first()).toBeVisible();
   return page;
 }
@@ -67,7 +61,7 @@ const deleteButton = (page: Page) => navigatorToolbar(page).getByRole('button', 
 const selectedRow = (page: Page) => page.locator('[role="treeitem"][aria-selected="true"]');
 
 function saves(): unknown[] {
-  return calls.filter((c) => c.channel === localBridge.requests.saveServerList).map((c) => c.argument);
+  return client.calls.filter((c) => c.channel === localBridge.requests.saveServerList).map((c) => c.argument);
 }
 
 async function accessibilityProblems(page: Page): Promise<string[]> {
@@ -105,10 +99,9 @@ async function drag(page: Page, from: string, to: string, where: 'onto' | 'above
 
 test.beforeAll(async () => {
   sim = await startSim();
-  Object.assign(process.env, sim.env);
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-server-list-'));
-  process.env.QUORVEX_USER_DATA = userData;
-  saveStore({
+  client = await startClient({
+    folder: 'server-list',
+    sim,
     serverList: [
       server('1700000000001', 'Demo'),
       { id: '1700000000002', name: 'Plant', comment: '', children: [server('1700000000003', 'Plant HTTP'), server('1700000000004', 'Plant HTTPS')] },
@@ -117,16 +110,10 @@ test.beforeAll(async () => {
     ],
     settings: { ...defaultSettings(), startupNewConnection: false, startupItem: false, languagesLocale: 'en' },
   });
-  flushStore();
-  platform = await startChromiumPlatform({ headless: true, exitProcess: false, observe: (c) => calls.push(c) });
-  runShell(platform);
 });
 
 test.afterAll(async () => {
-  platform?.exit(0);
-  await platform?.closed;
-  await sim?.close();
-  if (userData) fs.rmSync(userData, { recursive: true, force: true });
+  await client?.close();
 });
 
 test('opens titled, with the first node selected and nothing saved, and follows a change of language', async () => {
@@ -148,7 +135,7 @@ test('opens titled, with the first node selected and nothing saved, and follows 
 });
 
 test('adds after a selected server, into a selected folder and at the top with nothing selected, each time ready to type the name', async () => {
-  const page = await platform.pageOf(editorWindow()!);
+  const page = await client.platform.pageOf(editorWindow()!);
   const name = page.getByRole('textbox', { name: 'Name' }).first();
 
   await add(page, 'Add Server');
@@ -191,7 +178,7 @@ test('adds after a selected server, into a selected folder and at the top with n
 });
 
 test('deletes the first top-level node, then a folder with everything in it, after one confirmation each', async () => {
-  const page = await platform.pageOf(editorWindow()!);
+  const page = await client.platform.pageOf(editorWindow()!);
   await expect(selectedRow(page)).toHaveText('New Folder');
   await row(page, 'New Folder').first().click();
   await page.keyboard.press('Delete');
@@ -231,7 +218,7 @@ test('deletes the first top-level node, then a folder with everything in it, aft
 });
 
 test('drags a server onto a folder and between rows, keeping the selection', async () => {
-  const page = await platform.pageOf(editorWindow()!);
+  const page = await client.platform.pageOf(editorWindow()!);
   await row(page, 'Demo').click();
   await drag(page, 'Backup', 'Plant', 'onto');
   await expect.poll(() => shape()).toBe('Demo New Server 2 Plant[Backup New Folder[] Plant HTTPS]');
@@ -241,7 +228,7 @@ test('drags a server onto a folder and between rows, keeping the selection', asy
 });
 
 test('a folder\'s arrow closes and opens it without selecting it; from the keyboard Enter opens it', async () => {
-  const page = await platform.pageOf(editorWindow()!);
+  const page = await client.platform.pageOf(editorWindow()!);
   const plant = row(page, 'Plant');
   await expect(row(page, 'Backup')).toBeVisible();
   await plant.locator('.nav-arrow').click();
@@ -260,17 +247,17 @@ test('a folder\'s arrow closes and opens it without selecting it; from the keybo
 test('renaming a server renames its menu item and the title of its open window', async () => {
   const target = getStore().serverList.find((n) => n.name === 'Plant HTTPS') as Server;
   createTargetWindow('accessUserInterface', target);
-  const windowOf = () => platform.getAllWindows().find((w) => getWindowItem(w.pageId)?.id === target.id);
+  const windowOf = () => client.platform.getAllWindows().find((w) => getWindowItem(w.pageId)?.id === target.id);
   await expect.poll(() => windowOf()?.getTitle(), { timeout: 20_000 }).toContain('Plant HTTPS');
 
-  const page = await platform.pageOf(editorWindow()!);
+  const page = await client.platform.pageOf(editorWindow()!);
   await row(page, 'Plant HTTPS').click();
   const name = page.getByRole('textbox', { name: 'Name' }).first();
   await name.fill('Boiler House');
   await expect.poll(() => windowOf()?.getTitle()).toContain('Boiler House');
   await expect(row(page, 'Boiler House')).toBeVisible();
 
-  const menu = await platform.menuPage();
+  const menu = await client.platform.menuPage();
   await menu.getByRole('menuitem', { name: 'Server List', exact: true }).click();
   await expect(menu.getByRole('menuitem', { name: 'Boiler House', exact: true })).toBeVisible();
   await menu.keyboard.press('Escape');
@@ -278,7 +265,7 @@ test('renaming a server renames its menu item and the title of its open window',
 });
 
 test('a dragged divider is saved alone, and the navigator reopens at that width', async () => {
-  const page = await platform.pageOf(editorWindow()!);
+  const page = await client.platform.pageOf(editorWindow()!);
   const before = saves().length;
   const sash = (await page.locator('.sash-vertical').first().boundingBox())!;
   await page.mouse.move(sash.x + sash.width / 2, 300);

@@ -7,24 +7,20 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { localBridge } from '../../shell/bridges/channels.ts';
 import type { PageKind, SaveSettingsArgument, Server, TreeNode } from '../../shell/bridges/contract.ts';
-import { runShell } from '../../shell/main.ts';
-import { startChromiumPlatform, type BridgeCall, type ChromiumPlatform } from '../../shell/platform/chromium/index.ts';
 import type { PlatformWindow } from '../../shell/platform/port.ts';
-import { decrypt, flushStore, getStore, saveStore } from '../../shell/store/index.ts';
+import { decrypt, getStore } from '../../shell/store/index.ts';
 import { defaultAddressListColumns, defaultPortForwardingListColumns, defaultSettings } from '../../shell/store/model.ts';
 import { createPlugWindow, createTargetWindow, getWindowParams, openAppSettingsWindow } from '../../shell/windows.ts';
 import { startSim, type Sim } from '../../sim/index.ts';
+import { startClient, type Client } from './helpers/client.ts';
 
 test.describe.configure({ mode: 'serial' });
 
 let sim: Sim;
-let platform: ChromiumPlatform;
-let userData: string;
-const calls: BridgeCall[] = [];
+let client: Client;
 
 function server(id: string, name: string, modes: Partial<Server>): Server {
   return {
@@ -43,12 +39,12 @@ function kindOf(window: PlatformWindow): string | undefined {
 }
 
 async function windowOfKind(kind: PageKind): Promise<PlatformWindow> {
-  await expect.poll(() => platform.getAllWindows().some((w) => kindOf(w) === kind), { message: `a ${kind} window` }).toBe(true);
-  return platform.getAllWindows().find((w) => kindOf(w) === kind)!;
+  await expect.poll(() => client.platform.getAllWindows().some((w) => kindOf(w) === kind), { message: `a ${kind} window` }).toBe(true);
+  return client.platform.getAllWindows().find((w) => kindOf(w) === kind)!;
 }
 
 function savesFrom(window: PlatformWindow): SaveSettingsArgument[] {
-  return calls
+  return client.calls
     .filter((c) => c.channel === localBridge.requests.saveSettings && c.pageId === window.pageId)
     .map((c) => c.argument as SaveSettingsArgument);
 }
@@ -63,7 +59,7 @@ async function accessibilityProblems(page: Page): Promise<string[]> {
 /** Counts the replacements of the store file (each write renames a new file over it) while `during` runs. */
 async function storeWrites(during: () => Promise<void>): Promise<number> {
   let writes = 0;
-  const watcher = fs.watch(userData, (event, name) => {
+  const watcher = fs.watch(client.userData, (event, name) => {
     if (event === 'rename' && name === 'store.json') writes++;
   });
   try {
@@ -77,25 +73,16 @@ async function storeWrites(during: () => Promise<void>): Promise<number> {
 async function settingsPage(): Promise<{ window: PlatformWindow; page: Page }> {
   openAppSettingsWindow();
   const window = await windowOfKind('APP_SETTINGS');
-  return { window, page: await platform.pageOf(window) };
+  return { window, page: await client.platform.pageOf(window) };
 }
 
 test.beforeAll(async () => {
   sim = await startSim();
-  Object.assign(process.env, sim.env);
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-settings-'));
-  process.env.QUORVEX_USER_DATA = userData;
-  saveStore({ serverList, settings: { ...defaultSettings(), languagesLocale: 'en', startupNewConnection: false } });
-  flushStore();
-  platform = await startChromiumPlatform({ headless: true, exitProcess: false, observe: (c) => calls.push(c) });
-  runShell(platform);
+  client = await startClient({ folder: 'settings', sim, serverList, settings: { ...defaultSettings(), languagesLocale: 'en', startupNewConnection: false } });
 });
 
 test.afterAll(async () => {
-  platform?.exit(0);
-  await platform?.closed;
-  await sim?.close();
-  if (userData) fs.rmSync(userData, { recursive: true, force: true });
+  await client?.close();
 });
 
 test('a five-character password sends five whole records and the store file is written once', async () => {
@@ -120,7 +107,7 @@ test('a five-character password sends five whole records and the store file is w
   expect(savesFrom(window).map((s) => s.settings.securityPasswordValue)).toEqual(['k', 'k3', 'k3y', 'k3y!', 'k3y!9']);
   expect(savesFrom(window).at(-1)!.settings).toEqual({ ...getStore().settings, securityPasswordValue: 'k3y!9' });
   expect(writes).toBe(1);
-  const onDisk = JSON.parse(decrypt(fs.readFileSync(path.join(userData, 'store.json'), 'utf8')));
+  const onDisk = JSON.parse(decrypt(fs.readFileSync(path.join(client.userData, 'store.json'), 'utf8')));
   expect(onDisk.settings.securityPasswordValue).toBe('k3y!9');
 });
 
@@ -149,13 +136,13 @@ test('the start-up chooser stores a mode and follows a server renamed through th
 
 test('choosing Русский turns the open local screens, the menu and the window titles Russian at once', async () => {
   createPlugWindow();
-  const welcome = await platform.pageOf(await windowOfKind('APP_PLUG'));
+  const welcome = await client.platform.pageOf(await windowOfKind('APP_PLUG'));
   createTargetWindow('accessPortForwarding', pump);
   const forwardingWindow = await windowOfKind('PORT_FORWARDING');
-  const forwarding = await platform.pageOf(forwardingWindow);
+  const forwarding = await client.platform.pageOf(forwardingWindow);
   await expect(forwarding.getByRole('heading', { name: 'Port Forwarding' })).toBeVisible();
   await expect.poll(() => forwardingWindow.getTitle()).toBe('Pump - Port Forwarding');
-  const menu = await platform.menuPage();
+  const menu = await client.platform.menuPage();
   await expect(menu.getByRole('menuitem', { name: 'Server List', exact: true })).toBeVisible();
 
   const { window, page } = await settingsPage();
