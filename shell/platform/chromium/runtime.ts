@@ -71,15 +71,38 @@ export function watchPages(rt: Runtime, context: BrowserContext = rt.context): v
 /**
  * Opens a window of the client: in the first context a popup of the opener
  * when there is one, a plain browser window otherwise; in a jar of its own a
- * browser window of that jar's context (a popup stays in its opener's context).
+ * popup of a short-lived window of that jar's context (a popup stays in its
+ * opener's context).
  */
 export function openRawWindow(rt: Runtime, bounds: Partial<Rect>, jar?: Jar): Promise<RawWindow> {
-  if (jar?.id !== undefined) return openBrowserWindow(rt, bounds, jar.id);
+  const jarId = jar?.id;
   const opener = rt.opener;
-  if (!opener || opener.page.isClosed()) return openBrowserWindow(rt, bounds);
-  const next = rt.openQueue.then(() => openPopup(rt, opener, bounds));
+  if (jarId === undefined && (!opener || opener.page.isClosed())) return openBrowserWindow(rt, bounds);
+  const next = rt.openQueue.then(() => (jarId === undefined ? openPopup(rt, opener!, bounds) : openJarPopup(rt, bounds, jarId)));
   rt.openQueue = next.catch(() => undefined);
   return next;
+}
+
+/**
+ * The menu bar cannot open windows in another context, and a context's own
+ * browser window has tabs, back and forward and an editable address line. A
+ * popup of such a window has none of these (only a read-only address line),
+ * so a jar's window is a popup of a minimised window that closes once the
+ * popup is open; noopener keeps the popup alive without it. Should the
+ * browser refuse the popup, the minimised window itself serves.
+ */
+async function openJarPopup(rt: Runtime, bounds: Partial<Rect>, browserContextId: string): Promise<RawWindow> {
+  const opener = await openBrowserWindow(rt, {}, browserContextId, 'minimized');
+  try {
+    const popup = await openPopup(rt, opener, bounds);
+    await opener.page.close({ runBeforeUnload: false }).catch(() => undefined);
+    return popup;
+  } catch {
+    if (opener.page.isClosed()) throw new Error('the browser did not open the window');
+    await setWindowState(opener, 'normal').catch(() => undefined);
+    await setWindowRect(opener, bounds).catch(() => undefined);
+    return opener;
+  }
 }
 
 async function openPopup(rt: Runtime, opener: RawWindow, bounds: Partial<Rect>): Promise<RawWindow> {
@@ -103,11 +126,12 @@ async function openPopup(rt: Runtime, opener: RawWindow, bounds: Partial<Rect>):
   return raw;
 }
 
-async function openBrowserWindow(rt: Runtime, bounds: Partial<Rect>, browserContextId?: string): Promise<RawWindow> {
-  const params: { url: string; newWindow: boolean; browserContextId?: string; left?: number; top?: number; width?: number; height?: number } = {
-    url: 'about:blank', newWindow: true,
-  };
+async function openBrowserWindow(rt: Runtime, bounds: Partial<Rect>, browserContextId?: string, windowState?: WindowState): Promise<RawWindow> {
+  const params: {
+    url: string; newWindow: boolean; browserContextId?: string; windowState?: WindowState; left?: number; top?: number; width?: number; height?: number;
+  } = { url: 'about:blank', newWindow: true };
   if (browserContextId !== undefined) params.browserContextId = browserContextId;
+  if (windowState !== undefined) params.windowState = windowState;
   if (bounds.x !== undefined) params.left = Math.round(bounds.x);
   if (bounds.y !== undefined) params.top = Math.round(bounds.y);
   if (bounds.width !== undefined) params.width = Math.max(1, Math.round(bounds.width));
