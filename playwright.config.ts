@@ -8,6 +8,10 @@ export default defineConfig({
   timeout: 120_000,
   expect: { timeout: 10_000 },
   workers: 1,
+  // A headed-like browser, real sockets and WebRTC peers on one loaded machine now and then miss a
+  // beat (seen: a folder arrow's click right after a drag in the server-list editor, once in a full
+  // run, never in a file run alone); one retry absorbs that, and a fault that repeats still fails.
+  retries: 1,
   forbidOnly: !!process.env.CI,
   reporter: 'list',
 });
