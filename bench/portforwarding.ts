@@ -12,13 +12,12 @@
  * process of its own, as a server's would, so that its work does not share
  * this process's event loop.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { localBridge } from '../shell/bridges/channels.ts';
 import { setPlatform } from '../shell/platform/port.ts';
 import { destroyPortForwardingTask, registerPortForwardingHandlers, type PortForwardingUpdate } from '../shell/portforwarding.ts';
@@ -32,11 +31,11 @@ import { until } from '../test/helpers/wait.ts';
 import { startRendezvous } from '../sim/rendezvous/index.ts';
 import { loopbackPeerEnv } from '../sim/loopback.ts';
 import { bareChannelRate } from './lib/bareChannel.ts';
+import { forkEndpointChild, next, stopEndpointChild } from './lib/endpointChild.ts';
 import { median } from './lib/median.ts';
 
 const CONNECTIONS = 100;
 const BYTES = 1024 * 1024;
-const here = path.dirname(fileURLToPath(import.meta.url));
 /** Bytes of each side-by-side run of the rule and the bare channel. */
 const RAW_TRANSFER = 64 * 1024 * 1024;
 const RAW_CONNECTIONS = 4;
@@ -140,23 +139,6 @@ async function relayRun(): Promise<void> {
 
 // ---- the rule against the bare channel ----
 
-type FromChild =
-  | { kind: 'alive' }
-  | { kind: 'ready'; key: string; username: string; password: string; sinkPort: number }
-  | { kind: 'received'; bytes: number }
-  | { kind: 'raw-signal'; signal: { type: string; sdp?: string; candidate?: string; mid?: string } };
-
-function next<K extends FromChild['kind']>(child: ChildProcess, kind: K): Promise<Extract<FromChild, { kind: K }>> {
-  return new Promise((resolve) => {
-    const on = (m: FromChild): void => {
-      if (m.kind !== kind) return;
-      child.off('message', on);
-      resolve(m as Extract<FromChild, { kind: K }>);
-    };
-    child.on('message', on);
-  });
-}
-
 /** Bytes per second through the rule's local port to the child's sink, several connections at once. */
 async function throughRule(child: ChildProcess, localport: number): Promise<number> {
   const share = RAW_TRANSFER / RAW_CONNECTIONS;
@@ -186,7 +168,7 @@ async function rawRun(): Promise<void> {
   process.env.QUORVEX_USER_DATA = userData;
   const rendezvous = await startRendezvous();
   Object.assign(process.env, rendezvous.env, loopbackPeerEnv);
-  const child = fork(path.join(here, '..', 'sim', 'endpoint', 'child.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = forkEndpointChild();
   const platform = new FakePlatform();
   setPlatform(platform);
   registerPortForwardingHandlers();
@@ -226,8 +208,7 @@ async function rawRun(): Promise<void> {
   } finally {
     destroyPortForwardingTask('bench-raw');
     window?.destroy();
-    child.send({ cmd: 'stop' });
-    await new Promise((resolve) => child.once('exit', resolve));
+    await stopEndpointChild(child);
     await rendezvous.close();
     rmSync(userData, { recursive: true, force: true });
   }

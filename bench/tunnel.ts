@@ -8,37 +8,18 @@
  *   tunnel virtual/raw: 0.NN   virtual socket -> P2P -> endpoint -> TCP sink
  *   codec/copy: 0.NN           encodeData plus the frame reader, against Buffer copies
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import net from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { startRendezvous } from '../sim/rendezvous/index.ts';
 import { P2P, message } from '../shell/p2p/index.ts';
 import { encodeData } from '../shell/p2p/tools.ts';
 import { bareChannelRate } from './lib/bareChannel.ts';
+import { forkEndpointChild, next, stopEndpointChild } from './lib/endpointChild.ts';
 import { median } from './lib/median.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const TRANSFER = 64 * 1024 * 1024;
 const ROUNDS = 3;
 const CHUNK = 64 * 1024;
-
-type FromChild =
-  | { kind: 'alive' }
-  | { kind: 'ready'; key: string; username: string; password: string; sinkPort: number }
-  | { kind: 'received'; bytes: number }
-  | { kind: 'raw-signal'; signal: { type: string; sdp?: string; candidate?: string; mid?: string } };
-
-function next<K extends FromChild['kind']>(child: ChildProcess, kind: K): Promise<Extract<FromChild, { kind: K }>> {
-  return new Promise((resolve) => {
-    const on = (m: FromChild): void => {
-      if (m.kind !== kind) return;
-      child.off('message', on);
-      resolve(m as Extract<FromChild, { kind: K }>);
-    };
-    child.on('message', on);
-  });
-}
 
 function chunks(): Buffer[] {
   const out: Buffer[] = [];
@@ -122,7 +103,7 @@ export async function run(): Promise<void> {
   const rendezvous = await startRendezvous();
   // the child inherits this environment, so both ends keep their channels on loopback
   Object.assign(process.env, rendezvous.env);
-  const child = fork(path.join(here, '..', 'sim', 'endpoint', 'child.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = forkEndpointChild();
   try {
     await next(child, 'alive');
     child.send({ cmd: 'start', rendezvous: { host: rendezvous.host, port: rendezvous.port, ca: rendezvous.ca } });
@@ -153,8 +134,7 @@ export async function run(): Promise<void> {
         `codec ${mb(median(figures.codec))}, copy ${mb(median(figures.copy))}`,
     );
   } finally {
-    child.send({ cmd: 'stop' });
-    await new Promise((resolve) => child.once('exit', resolve));
+    await stopEndpointChild(child);
     await rendezvous.close();
   }
 }

@@ -8,30 +8,14 @@
 import type { ChildProcess } from 'node:child_process';
 import nodeDataChannel from 'node-datachannel';
 import { config } from '../../shell/config.ts';
-
-/** The child's messages this side reads; the bench's others pass by. */
-interface FromChild {
-  kind: string;
-  signal?: { type: string; sdp?: string; candidate?: string; mid?: string };
-}
-
-function received(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    const on = (m: FromChild): void => {
-      if (m.kind !== 'received') return;
-      child.off('message', on);
-      resolve();
-    };
-    child.on('message', on);
-  });
-}
+import { next, type FromChild } from './endpointChild.ts';
 
 /** Sends at least `transfer` bytes in messages of `messageSize` bytes and returns bytes per second. */
 export async function bareChannelRate(child: ChildProcess, messageSize: number, transfer: number): Promise<number> {
   const bindAddress = config.iceBindAddress;
   const pc = new nodeDataChannel.PeerConnection('bench-raw', { iceServers: [], ...(bindAddress === '' ? {} : { bindAddress }) });
   const fromChild = (m: FromChild): void => {
-    if (m.kind !== 'raw-signal' || !m.signal) return;
+    if (m.kind !== 'raw-signal') return;
     try {
       if (m.signal.type === 'candidate' && m.signal.candidate) pc.addRemoteCandidate(m.signal.candidate, m.signal.mid ?? '0');
       else if (m.signal.type === 'answer' && m.signal.sdp) pc.setRemoteDescription(m.signal.sdp, 'answer');
@@ -44,7 +28,7 @@ export async function bareChannelRate(child: ChildProcess, messageSize: number, 
   await new Promise<void>((resolve) => dc.onOpen(resolve));
   const message = Buffer.alloc(messageSize, 7);
   const count = Math.ceil(transfer / message.length);
-  const done = received(child);
+  const done = next(child, 'received');
   child.send({ cmd: 'expect', bytes: count * message.length });
   const started = performance.now();
   let sent = 0;
