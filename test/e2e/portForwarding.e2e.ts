@@ -6,7 +6,6 @@
  * session fails the task. The screen shows each of these as the service
  * reports it; the grid's cells are read from its accessible table.
  */
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import net from 'node:net';
 import { localBridge } from '../../shell/bridges/channels.ts';
@@ -17,6 +16,7 @@ import { defaultAddressListColumns, defaultPortForwardingListColumns, defaultSet
 import { saveSettings } from '../../shell/store/operations.ts';
 import { createTargetWindow, getWindowParams } from '../../shell/windows.ts';
 import { freePort, startSim, type Sim } from '../../sim/index.ts';
+import { accessibilityProblems } from './helpers/accessibility.ts';
 import { startClient, type Client } from './helpers/client.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -47,13 +47,6 @@ async function forwardingWindow(): Promise<PlatformWindow> {
   const of = () => client.platform.getAllWindows().find((w) => getWindowParams(w.pageId)?.page === 'PORT_FORWARDING');
   await expect.poll(() => of() !== undefined, { message: 'the port-forwarding window' }).toBe(true);
   return of()!;
-}
-
-async function accessibilityProblems(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /**

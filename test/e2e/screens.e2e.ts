@@ -5,7 +5,6 @@
  * and both forms of the sign-in card, and no screen may fetch anything but its
  * own files.
  */
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
@@ -22,6 +21,7 @@ import { saveSettings } from '../../shell/store/operations.ts';
 import { getLocale } from '../../shell/translate/index.ts';
 import { createNewConnectionWindow, createPlugWindow, createTargetWindow, getWindowItem, getWindowParams, openAppSettingsWindow } from '../../shell/windows.ts';
 import { startSim, type Sim } from '../../sim/index.ts';
+import { accessibilityProblems } from './helpers/accessibility.ts';
 import { startClient, type Client } from './helpers/client.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -65,13 +65,6 @@ function callsOf(channel: string, window: PlatformWindow): BridgeCall[] {
 }
 
 /** axe's serious and critical findings, as lines that say what and where. */
-async function accessibilityProblems(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 function key(page: Page, name: string) {
   return page.locator(`[data-skbtn="${name}"]`);
 }

@@ -6,7 +6,6 @@
  * canvas, so cells are found by the layout the test's servers carry: a row
  * marker column of 32 pixels, a header of 36 and rows of 34.
  */
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { localBridge } from '../../shell/bridges/channels.ts';
 import type { PlatformWindow } from '../../shell/platform/port.ts';
@@ -14,6 +13,7 @@ import { getStore } from '../../shell/store/index.ts';
 import { defaultPortForwardingListColumns, defaultSettings, findServer, type Server } from '../../shell/store/model.ts';
 import { saveSettings } from '../../shell/store/operations.ts';
 import { getWindowParams, openManageServerListWindow } from '../../shell/windows.ts';
+import { accessibilityProblems } from './helpers/accessibility.ts';
 import { startClient, type Client } from './helpers/client.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -82,13 +82,6 @@ async function spot(page: Page, column: Column, row?: number): Promise<{ x: numb
 async function clickCell(page: Page, column: Column, row: number, clicks = 1): Promise<void> {
   const { x, y } = await spot(page, column, row);
   await page.mouse.click(x, y, { clickCount: clicks });
-}
-
-async function accessibilityProblems(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 test.beforeAll(async () => {

@@ -4,7 +4,6 @@
  * opens, with what reached the store read back from the shell itself. The
  * cases build on each other's list, in order, on one client.
  */
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { localBridge } from '../../shell/bridges/channels.ts';
 import type { PlatformWindow } from '../../shell/platform/port.ts';
@@ -13,6 +12,7 @@ import { defaultAddressListColumns, defaultPortForwardingListColumns, defaultSet
 import { saveSettings } from '../../shell/store/operations.ts';
 import { createTargetWindow, getWindowItem, getWindowParams, openManageServerListWindow } from '../../shell/windows.ts';
 import { startSim, type Sim } from '../../sim/index.ts';
+import { accessibilityProblems as pageAccessibilityProblems } from './helpers/accessibility.ts';
 import { startClient, type Client } from './helpers/client.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -67,10 +67,7 @@ function saves(): unknown[] {
 async function accessibilityProblems(page: Page): Promise<string[]> {
   // colours are judged once a dialog has finished fading in
   for (const container of await page.locator('.MuiDialog-container').all()) await expect(container).toHaveCSS('opacity', '1');
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return pageAccessibilityProblems(page);
 }
 
 async function add(page: Page, what: 'Add Folder' | 'Add Server'): Promise<void> {

@@ -4,7 +4,6 @@
  * store writes the file and whose locale turns the other open windows, the
  * menu and the titles. The store file is watched on disk to count its writes.
  */
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,6 +14,7 @@ import { decrypt, getStore } from '../../shell/store/index.ts';
 import { defaultAddressListColumns, defaultPortForwardingListColumns, defaultSettings } from '../../shell/store/model.ts';
 import { createPlugWindow, createTargetWindow, getWindowParams, openAppSettingsWindow } from '../../shell/windows.ts';
 import { startSim, type Sim } from '../../sim/index.ts';
+import { accessibilityProblems } from './helpers/accessibility.ts';
 import { startClient, type Client } from './helpers/client.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -47,13 +47,6 @@ function savesFrom(window: PlatformWindow): SaveSettingsArgument[] {
   return client.calls
     .filter((c) => c.channel === localBridge.requests.saveSettings && c.pageId === window.pageId)
     .map((c) => c.argument as SaveSettingsArgument);
-}
-
-async function accessibilityProblems(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** Counts the replacements of the store file (each write renames a new file over it) while `during` runs. */
