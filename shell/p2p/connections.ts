@@ -16,7 +16,8 @@
  */
 import net from 'node:net';
 import { acceptOwnUser } from '../peerUser.ts';
-import { CHANNEL_PAUSE_BYTES, endAfterFarClose, readerOverflowing } from './flow.ts';
+import { closeGently } from '../socketClose.ts';
+import { CHANNEL_PAUSE_BYTES, readerOverflowing } from './flow.ts';
 import { makeId, type Header } from './frame.ts';
 import { LoopbackListener } from './loopbackListener.ts';
 import { listenErrorKey, PORT_BUSY, PORT_INVALID, type MappingId, type Notice } from './notices.ts';
@@ -344,7 +345,7 @@ function endLocal(link: SessionLink, socket: net.Socket): void {
   if (socket.destroyed) return;
   link.ending.add(socket);
   socket.once('close', () => link.ending.delete(socket));
-  endAfterFarClose(socket);
+  closeGently(socket);
 }
 
 /** The active channel drained: local senders paused for it go on. */

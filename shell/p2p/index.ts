@@ -67,7 +67,7 @@ export type {
 } from './connections.ts';
 export type { Header } from './frame.ts';
 export { LISTEN_ERROR_KEYS, NETWORK_ERROR, PORT_BUSY, PORT_INVALID, type MappingId, type Notice, type NoticeCallback } from './notices.ts';
-export { CHANNEL_PAUSE_BYTES, endAfterFarClose, readerOverflowing } from './flow.ts';
+export { CHANNEL_PAUSE_BYTES, readerOverflowing } from './flow.ts';
 export { inertVirtualSocket } from './connections.ts';
 export { REASSEMBLY_IDLE_MS, reassemblySize, sweepReassembly } from './reader.ts';
 export type { PeerType } from './rendezvous.ts';

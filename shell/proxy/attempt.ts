@@ -20,13 +20,14 @@ import { describeAttempt, describeError, describeFailover, describeRestart, desc
 import { inertVirtualSocket, P2P, readerOverflowing, type Notice } from '../p2p/index.ts';
 import { acceptOwnUser } from '../peerUser.ts';
 import type { PageId } from '../platform/port.ts';
+import { closeGently } from '../socketClose.ts';
 import type { Address } from '../store/model.ts';
 import { getServerParams, getServerUrl, type ServerParams } from '../tools.ts';
 import { formatWindowTitle } from '../titles.ts';
 import { chooseAddress, hasCredentials } from './addressChoice.ts';
 import { replaceWindow, waitingPageUrl } from './localPages.ts';
 import { getTlsMaterial } from './options.ts';
-import { closeGently, forward, openServerConnection, type PauseWatch } from './sockets.ts';
+import { forward, openServerConnection, type PauseWatch } from './sockets.ts';
 import { examineServerStart, isStrictMode, refusalResponse } from './strict.ts';
 import { isLive, nextSocketId, tasks, TTFB, VALIDATION, type ServerConnection, type Task } from './tasks.ts';
 import { destroyQuietly, destroyTask, removeTask } from './teardown.ts';

@@ -1,7 +1,6 @@
 /**
  * Socket helpers of the connection proxy: the outgoing connection for a
- * network address, forwarding with backpressure, and closing a connection
- * without cutting off what it still has to deliver.
+ * network address and forwarding with backpressure.
  *
  * Connections are half-open on both sides of the proxy: an end from one side
  * is passed on as an end, not as a close, so a peer that has finished sending
@@ -13,9 +12,6 @@ import net from 'node:net';
 import tls from 'node:tls';
 import type { ServerParams } from '../tools.ts';
 import { getTlsMaterial } from './options.ts';
-
-/** How long a connection that is being closed may go without taking any of its last bytes. */
-export const FLUSH_LIMIT_MS = 10_000;
 
 /** A port as the address gave it, when it is one a socket can connect to. */
 export function toPort(port: number | string): number | undefined {
@@ -79,36 +75,4 @@ export function forward(chunk: Buffer, to: Destination, from: net.Socket | undef
     from.resume();
     watch?.resumed();
   });
-}
-
-/**
- * Ends a connection whose partner is gone, without cutting off what it still
- * has to deliver: our side ends behind the queued bytes, and whatever the
- * peer still sends is read and dropped, so no unread bytes make the kernel
- * reset the connection. The socket is destroyed once the peer has ended too
- * and our bytes are out, on an error, or once the peer has taken nothing of
- * ours for FLUSH_LIMIT_MS (a peer that never reads, or never stops sending).
- */
-export function closeGently(socket: net.Socket): void {
-  if (socket.destroyed) return;
-  const destroy = (): void => {
-    socket.destroy();
-  };
-  socket.on('error', destroy);
-  let waiting = socket.writableLength;
-  const timer = setInterval(() => {
-    // progress is the peer taking queued bytes; once none are left in our buffer the kernel has had its limit too
-    if (socket.writableLength === 0 || socket.writableLength >= waiting) destroy();
-    else waiting = socket.writableLength;
-  }, FLUSH_LIMIT_MS);
-  timer.unref();
-  socket.once('close', () => clearInterval(timer));
-  const peerEnded = (): void => {
-    if (socket.writableFinished) destroy();
-    else socket.once('finish', destroy);
-  };
-  if (socket.readableEnded) peerEnded();
-  else socket.once('end', peerEnded);
-  socket.resume();
-  if (!socket.writableEnded) socket.end();
 }
