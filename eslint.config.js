@@ -48,9 +48,9 @@ function restrict(...sets) {
 
 /** Code that runs in a web view, outside screens/. */
 const pageCode = [
-  'shell/bridges/pageBridge.ts',
+  'shell/bridges/common/pageBridge.ts',
   'shell/bridges/contract.ts',
-  'shell/bridges/channels.ts',
+  'shell/bridges/common/channels.ts',
   'shell/store/model.ts',
   'shell/platform/electron/preload.ts',
   'shell/platform/chromium/page/**',

@@ -9,7 +9,7 @@ import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import { config } from './shell/config.ts';
+import { config } from './shell/app/config.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 

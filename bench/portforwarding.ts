@@ -18,7 +18,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { localBridge } from '../shell/bridges/channels.ts';
+import { localBridge } from '../shell/bridges/common/channels.ts';
 import { setPlatform } from '../shell/platform/port.ts';
 import { destroyPortForwardingTask, registerPortForwardingHandlers, type PortForwardingUpdate } from '../shell/portforwarding.ts';
 import { saveStore } from '../shell/store/index.ts';

@@ -9,7 +9,7 @@
  * non-zero with the reason.
  */
 import { runShell } from '../shell/main.ts';
-import { serverBridge } from '../shell/bridges/channels.ts';
+import { serverBridge } from '../shell/bridges/common/channels.ts';
 import { startChromiumPlatform, type BridgeCall, type ChromiumPlatform } from '../shell/platform/chromium/index.ts';
 import { wantHeadless } from '../shell/platform/chromium/browser.ts';
 import { getWindowByType, getWindowItem, submitNewConnectionWindow } from '../shell/windows.ts';

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
-import { config } from '../shell/config.ts';
+import { config } from '../shell/app/config.ts';
 
 /** The Electron executable, when the package brought its binary (it does not on a skipped download). */
 function electronBinary(): string | undefined {
@@ -31,7 +31,7 @@ function runOnElectron(binary: string): void {
     outfile: out,
     logLevel: 'warning',
   });
-  // The bundle finds the application's files itself (shell/paths.ts), so the environment passes on as it is.
+  // The bundle finds the application's files itself (shell/app/paths.ts), so the environment passes on as it is.
   const env: NodeJS.ProcessEnv = { ...process.env };
   // Inherited from a tool that itself runs on Electron, it would start a bare Node instead of the client.
   delete env.ELECTRON_RUN_AS_NODE;

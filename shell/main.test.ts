@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { changeSettings, cleanUpShell, makeMonitor, makeServer, setUpShell } from '../test/helpers/shellSetup.ts';
 import type { FakePlatform, FakeWindow } from '../test/helpers/fakePlatform.ts';
-import { localBridge } from './bridges/channels.ts';
+import { localBridge } from './bridges/common/channels.ts';
 import { installProcessGuards, runShell } from './main.ts';
 import { decrypt, flushStore, saveStore } from './store/index.ts';
 import { defaultSettings, type Address, type MonitorEntry } from './store/model.ts';

@@ -7,9 +7,9 @@
  * This is the one place where modules are joined: no module registers a
  * handler or reaches a service behind a window on its own.
  */
-import { decideCertificateError } from './certificates.ts';
-import { log, startLog } from './log.ts';
-import { describeCrash, describeError, describeStartUp } from './logFormat.ts';
+import { decideCertificateError } from './app/certificates.ts';
+import { log, startLog } from './base/log.ts';
+import { describeCrash, describeError, describeStartUp } from './base/logFormat.ts';
 import { initMenu } from './menu.ts';
 import { getPlatform, setPlatform, type Platform } from './platform/port.ts';
 import { destroyPortForwardingTask, initPortForwarding, registerPortForwardingHandlers } from './portforwarding.ts';

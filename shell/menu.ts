@@ -15,7 +15,7 @@ import packageJson from '../package.json' with { type: 'json' };
 import { getPlatform, type MenuItem } from './platform/port.ts';
 import { getStore } from './store/index.ts';
 import { findServer, isFolder, windowModes, type Server, type Settings, type TreeNode } from './store/model.ts';
-import { modeCaptionKey } from './titles.ts';
+import { modeCaptionKey } from './windows/titles.ts';
 import { translateText } from './translate/index.ts';
 import {
   closeActiveConnectionWindow,

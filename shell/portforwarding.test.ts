@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startEngine, type Engine, type EngineBehaviour } from '../sim/engine/index.ts';
 import { FakePlatform, type FakeWindow } from '../test/helpers/fakePlatform.ts';
 import { until } from '../test/helpers/wait.ts';
-import { localBridge } from './bridges/channels.ts';
+import { localBridge } from './bridges/common/channels.ts';
 import { setPlatform } from './platform/port.ts';
 import { destroyPortForwardingTask, registerPortForwardingHandlers, tasks, type PortForwardingUpdate } from './portforwarding.ts';
 import { getStore, saveStore } from './store/index.ts';

@@ -8,11 +8,11 @@
  * completes later is the engine sign-in, and its continuation checks that its
  * task is still the server's task before acting.
  */
-import { localBridge } from './bridges/channels.ts';
-import { serverAuth, type AuthError } from './engineAuth.ts';
-import { isRecord } from './guards.ts';
-import { log } from './log.ts';
-import { describeForwarding } from './logFormat.ts';
+import { localBridge } from './bridges/common/channels.ts';
+import { serverAuth, type AuthError } from './portForwarding/engineAuth.ts';
+import { isRecord } from './base/guards.ts';
+import { log } from './base/log.ts';
+import { describeForwarding } from './base/logFormat.ts';
 import { P2P, type Notice } from './p2p/index.ts';
 import type {
   AddressOption,
@@ -260,7 +260,7 @@ export function managePortForwarding(sender: PageId, id: string, notice: Notice)
 }
 
 // The sign-in lives in engineAuth.ts; it stays one of this service's exports.
-export { AUTH_TIMEOUT_MS, serverAuth, type AuthError } from './engineAuth.ts';
+export { AUTH_TIMEOUT_MS, serverAuth, type AuthError } from './portForwarding/engineAuth.ts';
 
 /** Called by the window manager while a server's port-forwarding window closes. */
 export function destroyPortForwardingTask(serverId: string): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { config } from './config.ts';
+import { config } from './app/config.ts';
 import { getServerParams, getServerUrl, type ServerParams } from './tools.ts';
 
 describe('getServerParams', () => {

@@ -2,7 +2,7 @@
  * Address and page helpers shared by the window manager, the connection proxy
  * and the port-forwarding service.
  */
-import { config } from './config.ts';
+import { config } from './app/config.ts';
 
 /** The parsed form of an address. */
 export interface ServerParams {
@@ -105,7 +105,7 @@ export function effectivePort(url: URL): string {
 }
 
 /** The title extension belongs with the titles; it stays reachable here beside the other address helpers. */
-export { getTitleExt, type TitleItem } from './titles.ts';
+export { getTitleExt, type TitleItem } from './windows/titles.ts';
 
 /** The page script injected into every document of a server window. */
 export { pageScript } from './proxy/pageScript.ts';

@@ -4,7 +4,7 @@ import { describeWindow, firstLoadQuery as query } from '../test/helpers/windowP
 import type { FakePlatform, FakeWindow } from '../test/helpers/fakePlatform.ts';
 import { saveStore } from './store/index.ts';
 import type { Folder, Server } from './store/model.ts';
-import { formatWindowTitle } from './titles.ts';
+import { formatWindowTitle } from './windows/titles.ts';
 import { pageScript } from './tools.ts';
 import { ru } from './translate/languages/ru.ts';
 import {

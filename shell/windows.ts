@@ -10,11 +10,11 @@
  * opens and closes, not what runs behind it, so neither side imports the other.
  */
 import type { PageKind, PageParameters } from './bridges/contract.ts';
-import { isRecord } from './guards.ts';
+import { isRecord } from './base/guards.ts';
 import { getPlatform, type PageId, type PlatformWindow, type WindowOptions } from './platform/port.ts';
 import { getStore } from './store/index.ts';
 import { isFolder, walkNodes, windowModes, type Server, type Settings, type TreeNode, type WindowMode } from './store/model.ts';
-import { formatWindowTitle } from './titles.ts';
+import { formatWindowTitle } from './windows/titles.ts';
 import { pageScript } from './tools.ts';
 import { getLocale } from './translate/index.ts';
 import {
@@ -29,7 +29,7 @@ import {
   SERVER_WINDOW_SIZE,
   serverJar,
   workAreaFraction,
-} from './windowOptions.ts';
+} from './windows/windowOptions.ts';
 import {
   findItemWindow,
   getWindowByType,
@@ -38,11 +38,11 @@ import {
   track,
   type WindowItem,
   type WindowRecord,
-} from './windowRecords.ts';
-import { installButtonLocks, installCloseLock, loadQuietly, refuseTitlesOfItemWindows, settings } from './windowRules.ts';
+} from './windows/windowRecords.ts';
+import { installButtonLocks, installCloseLock, loadQuietly, refuseTitlesOfItemWindows, settings } from './windows/windowRules.ts';
 
-export { submitNewConnectionWindow } from './newConnection.ts';
-export { getPositionOfMonitor } from './windowOptions.ts';
+export { submitNewConnectionWindow } from './windows/newConnection.ts';
+export { getPositionOfMonitor } from './windows/windowOptions.ts';
 export {
   getDirectTarget,
   getWindowByPageId,
@@ -51,7 +51,7 @@ export {
   getWindowParams,
   type DirectTarget,
   type WindowItem,
-} from './windowRecords.ts';
+} from './windows/windowRecords.ts';
 
 /** What the window manager tells the services that live as long as a window. */
 export interface WindowHooks {

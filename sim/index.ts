@@ -12,7 +12,7 @@
  */
 import net from 'node:net';
 import { pathToFileURL } from 'node:url';
-import { config } from '../shell/config.ts';
+import { config } from '../shell/app/config.ts';
 import { startEndpoint, type Endpoint } from './endpoint/index.ts';
 import { startEngine, type Engine } from './engine/index.ts';
 import { startFrontend, type Frontend } from './frontend/index.ts';

@@ -7,7 +7,7 @@
  */
 import type { ChildProcess } from 'node:child_process';
 import nodeDataChannel from 'node-datachannel';
-import { config } from '../../shell/config.ts';
+import { config } from '../../shell/app/config.ts';
 import { next, type FromChild } from './endpointChild.ts';
 
 /** Sends at least `transfer` bytes in messages of `messageSize` bytes and returns bytes per second. */

@@ -6,7 +6,7 @@
  */
 import { buildSync } from 'esbuild';
 import path from 'node:path';
-import { shellSourceRoot } from '../paths.ts';
+import { shellSourceRoot } from '../app/paths.ts';
 
 const cache = new Map<string, string>();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { localBridge, serverBridge } from './channels.ts';
+import { localBridge, serverBridge } from './common/channels.ts';
 import { dispatchCommand, dispatchRequest, forgetPage, handleCommand, handleRequest, notePageLoad } from './dispatch.ts';
 
 const run = vi.fn();

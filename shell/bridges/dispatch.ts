@@ -9,7 +9,7 @@
  * pointed its window at (see origins.ts). A server page that redirects, or
  * that a script or link takes elsewhere, leaves its bridge behind.
  */
-import { bridgeOffers } from './channels.ts';
+import { bridgeOffers } from './common/channels.ts';
 import type { BridgeKind, PageId } from './contract.ts';
 import { sameAuthor } from './origins.ts';
 

@@ -15,8 +15,8 @@
  * up, and a local reader that lets too much pile up loses its connection.
  */
 import net from 'node:net';
-import { acceptOwnUser } from '../peerUser.ts';
-import { closeGently } from '../socketClose.ts';
+import { acceptOwnUser } from '../portForwarding/peerUser.ts';
+import { closeGently } from '../base/socketClose.ts';
 import { CHANNEL_PAUSE_BYTES, readerOverflowing } from './flow.ts';
 import { makeId, type Header } from './frame.ts';
 import { LoopbackListener } from './loopbackListener.ts';

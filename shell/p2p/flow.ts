@@ -7,7 +7,7 @@
  * reader that stops reading loses its own connection once too much waits
  * for it, rather than the client growing without bound.
  */
-import { config } from '../config.ts';
+import { config } from '../app/config.ts';
 
 /** A local sender pauses while this much waits for the active channel, and resumes once it has drained. */
 export const CHANNEL_PAUSE_BYTES = 4 * 1024 * 1024;

@@ -29,10 +29,10 @@
  * every step checks that the session is still open, and `close` may be
  * entered again before it has finished.
  */
-import { config } from '../config.ts';
-import { isRecord } from '../guards.ts';
-import { log } from '../log.ts';
-import { describeError, describeNotice, describeP2PStep, noticeLevel } from '../logFormat.ts';
+import { config } from '../app/config.ts';
+import { isRecord } from '../base/guards.ts';
+import { log } from '../base/log.ts';
+import { describeError, describeNotice, describeP2PStep, noticeLevel } from '../base/logFormat.ts';
 import {
   addTcpMapping,
   addVirtualMapping,

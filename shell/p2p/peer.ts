@@ -10,7 +10,7 @@
  */
 import nodeDataChannel from 'node-datachannel';
 import type { DataChannel, PeerConnection } from 'node-datachannel';
-import { config } from '../config.ts';
+import { config } from '../app/config.ts';
 
 /** Signalling objects in the form that WebRTC peers of the servers exchange. */
 export type SignalObject =

@@ -13,7 +13,7 @@
  * (a channel that broke mid-message) are swept once they have been idle.
  */
 import { CLOSE_FRAME, FRAME_END, FRAME_HEAD, FRAME_MID, FRAME_START, FRAME_START_P, ID_WIDTH, MESSAGE_ID_AT, SESSION_ID_AT, trimBuffer, type Header } from './frame.ts';
-import { isRecord } from '../guards.ts';
+import { isRecord } from '../base/guards.ts';
 
 export interface ReassemblyEntry {
   /** The session id text read from the frames. */

@@ -10,7 +10,7 @@
 import http2 from 'node:http2';
 import tls from 'node:tls';
 import { readFileSync } from 'node:fs';
-import { config } from '../config.ts';
+import { config } from '../app/config.ts';
 
 /** Which of a session's two peers a stream or a transfer belongs to. */
 export type PeerType = 'clientA' | 'clientB';

@@ -12,18 +12,18 @@
  */
 import net from 'node:net';
 import tls from 'node:tls';
-import { serverBridge } from '../bridges/channels.ts';
+import { serverBridge } from '../bridges/common/channels.ts';
 import type { EchoMessage } from '../bridges/contract.ts';
-import { config } from '../config.ts';
-import { log } from '../log.ts';
-import { describeAttempt, describeError, describeFailover, describeRestart, describeSocketFailure } from '../logFormat.ts';
+import { config } from '../app/config.ts';
+import { log } from '../base/log.ts';
+import { describeAttempt, describeError, describeFailover, describeRestart, describeSocketFailure } from '../base/logFormat.ts';
 import { inertVirtualSocket, P2P, readerOverflowing, type Notice } from '../p2p/index.ts';
-import { acceptOwnUser } from '../peerUser.ts';
+import { acceptOwnUser } from '../portForwarding/peerUser.ts';
 import type { PageId } from '../platform/port.ts';
-import { closeGently } from '../socketClose.ts';
+import { closeGently } from '../base/socketClose.ts';
 import type { Address } from '../store/model.ts';
 import { getServerParams, getServerUrl, type ServerParams } from '../tools.ts';
-import { formatWindowTitle } from '../titles.ts';
+import { formatWindowTitle } from '../windows/titles.ts';
 import { chooseAddress, hasCredentials } from './addressChoice.ts';
 import { replaceWindow, waitingPageUrl } from './localPages.ts';
 import { getTlsMaterial } from './options.ts';

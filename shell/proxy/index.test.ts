@@ -8,7 +8,7 @@ import { cleanUpShell, makeServer, setUpShell } from '../../test/helpers/shellSe
 import type { FakePlatform, FakeWindow } from '../../test/helpers/fakePlatform.ts';
 import { until } from '../../test/helpers/wait.ts';
 import { wireProxy } from '../../test/integration/proxyHarness.ts';
-import { serverBridge } from '../bridges/channels.ts';
+import { serverBridge } from '../bridges/common/channels.ts';
 import { setLocale } from '../translate/index.ts';
 import { createServerWindow, getWindowItem } from '../windows.ts';
 import { bindProxy, unbuindProxy } from './index.ts';

@@ -7,7 +7,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform } from '../../test/helpers/fakePlatform.ts';
-import { serverBridge } from '../bridges/channels.ts';
+import { serverBridge } from '../bridges/common/channels.ts';
 import { setPlatform } from '../platform/port.ts';
 import type { Address } from '../store/model.ts';
 import { registerProxyHandlers } from './index.ts';

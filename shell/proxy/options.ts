@@ -5,7 +5,7 @@
  */
 import { X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { config } from '../config.ts';
+import { config } from '../app/config.ts';
 
 export interface TlsMaterial {
   key: string;

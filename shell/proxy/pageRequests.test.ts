@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePlatform, FakeWindow } from '../../test/helpers/fakePlatform.ts';
 import { until } from '../../test/helpers/wait.ts';
-import { serverBridge } from '../bridges/channels.ts';
+import { serverBridge } from '../bridges/common/channels.ts';
 import { setPlatform } from '../platform/port.ts';
 import { registerProxyHandlers } from './index.ts';
 

@@ -6,10 +6,10 @@
  * The sender's page id is the one the platform reports, never an argument.
  */
 import { spawn } from 'node:child_process';
-import { serverBridge } from '../bridges/channels.ts';
+import { serverBridge } from '../bridges/common/channels.ts';
 import type { PageAuthCredentials, RunProgramRequest } from '../bridges/contract.ts';
 import { handleCommand, handleRequest } from '../bridges/dispatch.ts';
-import { isRecord } from '../guards.ts';
+import { isRecord } from '../base/guards.ts';
 import { getPlatform, type MessageBoxOptions, type PageId } from '../platform/port.ts';
 
 export interface TaskRequestHandlers {

@@ -6,7 +6,7 @@
  * line first, say), so the bytes are kept until the block is complete, up to
  * a bound that a server which never ends its headers cannot push past.
  */
-import { config } from '../config.ts';
+import { config } from '../app/config.ts';
 import { getStore } from '../store/index.ts';
 import { translateText } from '../translate/index.ts';
 

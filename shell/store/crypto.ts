@@ -5,7 +5,7 @@
  */
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { TextDecoder } from 'node:util';
-import { config } from '../config.ts';
+import { config } from '../app/config.ts';
 
 const algorithm = 'aes-256-cbc';
 const utf8 = new TextDecoder('utf-8', { fatal: true });

@@ -3,7 +3,7 @@
  * host and account). Kept apart from model.ts so that the model stays
  * importable from a page.
  */
-import { config } from '../config.ts';
+import { config } from '../app/config.ts';
 import {
   defaultAddressListColumns,
   defaultPortForwardingListColumns,

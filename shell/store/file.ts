@@ -23,7 +23,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
-import { config } from '../config.ts';
+import { config } from '../app/config.ts';
 
 /** How many files moved aside are kept; older ones are removed when another is moved aside. */
 export const keptAside = 3;

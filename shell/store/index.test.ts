@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../config.ts';
+import { config } from '../app/config.ts';
 import { getLocale, setLocale, translateText } from '../translate/index.ts';
 import { decrypt, encrypt, flushStore, getStore, initStore, saveStore } from './index.ts';
 import { defaultServer, defaultStoreRecord } from './defaults.ts';

@@ -9,9 +9,9 @@
  * read (permissions, a failing disk) is not written at all during the run,
  * since it may well be whole.
  */
-import { isRecord } from '../guards.ts';
-import { addSecretSource, log } from '../log.ts';
-import { describeError } from '../logFormat.ts';
+import { isRecord } from '../base/guards.ts';
+import { addSecretSource, log } from '../base/log.ts';
+import { describeError } from '../base/logFormat.ts';
 import { getLocale, setLocale } from '../translate/index.ts';
 import { decrypt, encrypt } from './crypto.ts';
 import { legacyFilePath, moveAside, readTextIfExists, removeStaleTempFiles, restrictMode, storeFilePath, writeFileAtomic } from './file.ts';

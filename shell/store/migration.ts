@@ -3,7 +3,7 @@
  * data.json) once, when no store file exists yet. All or nothing: a list the
  * old client could not have written is left for the next start, untouched.
  */
-import { isRecord } from '../guards.ts';
+import { isRecord } from '../base/guards.ts';
 import { defaultAddressListColumns, defaultPortForwardingListColumns, type Server } from './model.ts';
 
 interface LegacyPort {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanUpShell, makeServer, setUpShell } from '../../test/helpers/shellSetup.ts';
 import type { FakePlatform, FakeWindow } from '../../test/helpers/fakePlatform.ts';
 import { until } from '../../test/helpers/wait.ts';
-import { localBridge, serverBridge } from '../bridges/channels.ts';
+import { localBridge, serverBridge } from '../bridges/common/channels.ts';
 import { ru } from '../translate/languages/ru.ts';
 import { getLocale } from '../translate/index.ts';
 import {

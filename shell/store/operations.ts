@@ -10,10 +10,10 @@
  * shape before anything changes, so a malformed request answers false and
  * leaves the record, the menu and the windows as they were.
  */
-import { localBridge, serverBridge } from '../bridges/channels.ts';
+import { localBridge, serverBridge } from '../bridges/common/channels.ts';
 import type { PageKind } from '../bridges/contract.ts';
 import { handleRequest } from '../bridges/dispatch.ts';
-import { isRecord } from '../guards.ts';
+import { isRecord } from '../base/guards.ts';
 import { updateMenu } from '../menu.ts';
 import { getPlatform, type PageId } from '../platform/port.ts';
 import { updatePowerSaving } from '../powersaving.ts';

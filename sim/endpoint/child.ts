@@ -15,7 +15,7 @@
 import net from 'node:net';
 import nodeDataChannel from 'node-datachannel';
 import type { DataChannel, PeerConnection } from 'node-datachannel';
-import { config } from '../../shell/config.ts';
+import { config } from '../../shell/app/config.ts';
 import { startEndpoint, type Endpoint } from './index.ts';
 
 type Command =

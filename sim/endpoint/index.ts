@@ -19,7 +19,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import nodeDataChannel from 'node-datachannel';
 import type { DataChannel, PeerConnection } from 'node-datachannel';
-import { config } from '../../shell/config.ts';
+import { config } from '../../shell/app/config.ts';
 import { CLOSE, createReader, encodeMessage, isClose, type Header, type Message } from './frames.ts';
 
 export type ClientPeerType = 'clientA' | 'clientB';

@@ -32,7 +32,7 @@ import { createHash } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import { config } from '../../shell/config.ts';
+import { config } from '../../shell/app/config.ts';
 
 export type EngineBehaviour = 'accept' | 'reject' | 'noKey' | 'notJson' | 'slow' | 'refuse';
 

@@ -56,7 +56,7 @@ import type { AddressInfo, Server as NetServer, Socket } from 'node:net';
 import path from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import { fileURLToPath } from 'node:url';
-import { config } from '../../shell/config.ts';
+import { config } from '../../shell/app/config.ts';
 import { renderPage, type PageView } from './pages.ts';
 import { acceptWebSocket, type WebSocketConnection } from './websocket.ts';
 

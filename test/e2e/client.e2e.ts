@@ -5,7 +5,7 @@
  * tables are module-level), so the cases run in order on one start-up.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { serverBridge } from '../../shell/bridges/channels.ts';
+import { serverBridge } from '../../shell/bridges/common/channels.ts';
 import type { PlatformWindow } from '../../shell/platform/port.ts';
 import { defaultAddressListColumns, defaultPortForwardingListColumns, defaultSettings, type Server } from '../../shell/store/model.ts';
 import { getWindowItem, getWindowParams } from '../../shell/windows.ts';

@@ -9,7 +9,7 @@
 import { expect, test, type BrowserContext, type ConsoleMessage, type Page, type Request, type Response, type WebError } from '@playwright/test';
 import { pathToFileURL } from 'node:url';
 import type { PageKind } from '../../shell/bridges/contract.ts';
-import { screenPagePath } from '../../shell/paths.ts';
+import { screenPagePath } from '../../shell/app/paths.ts';
 import type { ChromiumPlatform } from '../../shell/platform/chromium/index.ts';
 import { loopbackBrowserFlags } from '../../sim/loopback.ts';
 import { defaultAddressListColumns, defaultPortForwardingListColumns, defaultSettings, type Server } from '../../shell/store/model.ts';

@@ -8,7 +8,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import net from 'node:net';
-import { localBridge } from '../../shell/bridges/channels.ts';
+import { localBridge } from '../../shell/bridges/common/channels.ts';
 import type { Server } from '../../shell/bridges/contract.ts';
 import type { PlatformWindow } from '../../shell/platform/port.ts';
 import { getStore } from '../../shell/store/index.ts';

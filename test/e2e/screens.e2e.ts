@@ -8,9 +8,9 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
-import { serverBridge } from '../../shell/bridges/channels.ts';
+import { serverBridge } from '../../shell/bridges/common/channels.ts';
 import type { PageKind } from '../../shell/bridges/contract.ts';
-import { screenPagePath } from '../../shell/paths.ts';
+import { screenPagePath } from '../../shell/app/paths.ts';
 import { findChromium } from '../../shell/platform/chromium/browser.ts';
 import type { BridgeCall } from '../../shell/platform/chromium/index.ts';
 import { fileModulesFlag } from '../../shell/platform/chromium/launch.ts';

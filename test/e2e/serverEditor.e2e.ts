@@ -7,7 +7,7 @@
  * marker column of 32 pixels, a header of 36 and rows of 34.
  */
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { localBridge } from '../../shell/bridges/channels.ts';
+import { localBridge } from '../../shell/bridges/common/channels.ts';
 import type { PlatformWindow } from '../../shell/platform/port.ts';
 import { getStore } from '../../shell/store/index.ts';
 import { defaultPortForwardingListColumns, defaultSettings, findServer, type Server } from '../../shell/store/model.ts';

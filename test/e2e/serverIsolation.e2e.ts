@@ -12,7 +12,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { serverBridge } from '../../shell/bridges/channels.ts';
+import { serverBridge } from '../../shell/bridges/common/channels.ts';
 import type { BridgeCall } from '../../shell/platform/chromium/index.ts';
 import { defaultAddressListColumns, defaultPortForwardingListColumns, defaultSettings, type Server } from '../../shell/store/model.ts';
 import { createNewConnectionWindow, createTargetWindow, getWindowParams, submitNewConnectionWindow } from '../../shell/windows.ts';

@@ -5,7 +5,7 @@
  * cases build on each other's list, in order, on one client.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { localBridge } from '../../shell/bridges/channels.ts';
+import { localBridge } from '../../shell/bridges/common/channels.ts';
 import type { PlatformWindow } from '../../shell/platform/port.ts';
 import { getStore, saveStore } from '../../shell/store/index.ts';
 import { defaultAddressListColumns, defaultPortForwardingListColumns, defaultSettings, type Server, type TreeNode } from '../../shell/store/model.ts';

@@ -7,7 +7,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { localBridge } from '../../shell/bridges/channels.ts';
+import { localBridge } from '../../shell/bridges/common/channels.ts';
 import type { PageKind, SaveSettingsArgument, Server, TreeNode } from '../../shell/bridges/contract.ts';
 import type { PlatformWindow } from '../../shell/platform/port.ts';
 import { decrypt, getStore } from '../../shell/store/index.ts';

@@ -5,7 +5,7 @@
  * "handed <pid of the holder>", keeps a held folder for the time given, and
  * ends. Tests start several at once to race for one folder.
  */
-import { claimInstance } from '../../shell/singleInstance.ts';
+import { claimInstance } from '../../shell/app/singleInstance.ts';
 
 const [folder, startAt = '0', holdMs = '1500'] = process.argv.slice(2);
 if (!folder) throw new Error('usage: instanceClaimer <folder> [startAt epoch ms] [holdMs]');

@@ -16,8 +16,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AlreadyRunningError, startChromiumPlatform, type ChromiumPlatform, type BridgeCall } from '../../shell/platform/chromium/index.ts';
 import { handleCommand, handleRequest } from '../../shell/bridges/dispatch.ts';
 import type { PlatformWindow, RefusableEvent } from '../../shell/platform/port.ts';
-import { localBridge, serverBridge } from '../../shell/bridges/channels.ts';
-import { config } from '../../shell/config.ts';
+import { localBridge, serverBridge } from '../../shell/bridges/common/channels.ts';
+import { config } from '../../shell/app/config.ts';
 import { loopbackBrowserFlags } from '../../sim/loopback.ts';
 import { until } from '../helpers/wait.ts';
 

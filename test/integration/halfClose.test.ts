@@ -12,7 +12,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import net from 'node:net';
 import tls from 'node:tls';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { localBridge } from '../../shell/bridges/channels.ts';
+import { localBridge } from '../../shell/bridges/common/channels.ts';
 import { destroyPortForwardingTask, registerPortForwardingHandlers, type PortForwardingUpdate } from '../../shell/portforwarding.ts';
 import { getTlsMaterial } from '../../shell/proxy/options.ts';
 import { defaultServer } from '../../shell/store/defaults.ts';

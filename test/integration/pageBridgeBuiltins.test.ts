@@ -7,7 +7,7 @@
  * or the message box's answer.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localBridge, serverBridge } from '../../shell/bridges/channels.ts';
+import { localBridge, serverBridge } from '../../shell/bridges/common/channels.ts';
 import { handleRequest } from '../../shell/bridges/dispatch.ts';
 import { startChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/index.ts';
 import type { PlatformWindow } from '../../shell/platform/port.ts';

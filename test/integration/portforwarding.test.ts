@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { localBridge } from '../../shell/bridges/channels.ts';
+import { localBridge } from '../../shell/bridges/common/channels.ts';
 import { setPlatform } from '../../shell/platform/port.ts';
 import { destroyPortForwardingTask, registerPortForwardingHandlers, tasks, type PortForwardingUpdate, type RuleState } from '../../shell/portforwarding.ts';
 import { saveStore } from '../../shell/store/index.ts';

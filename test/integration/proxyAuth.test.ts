@@ -3,7 +3,7 @@
  * sign-out, reload, and the two ways an authentication failure goes.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { serverBridge } from '../../shell/bridges/channels.ts';
+import { serverBridge } from '../../shell/bridges/common/channels.ts';
 import { getTask } from '../../shell/proxy/tasks.ts';
 import { startWebapp, type Webapp } from '../../sim/webapp/index.ts';
 import type { FakePlatform } from '../helpers/fakePlatform.ts';

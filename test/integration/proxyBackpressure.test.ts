@@ -7,7 +7,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { serverBridge } from '../../shell/bridges/channels.ts';
+import { serverBridge } from '../../shell/bridges/common/channels.ts';
 import type { FakePlatform } from '../helpers/fakePlatform.ts';
 import { cleanUpShell, setUpShell } from '../helpers/shellSetup.ts';
 import { until } from '../helpers/wait.ts';

@@ -11,7 +11,7 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
-import { serverBridge } from '../../shell/bridges/channels.ts';
+import { serverBridge } from '../../shell/bridges/common/channels.ts';
 import { bindProxy, initProxy, registerProxyHandlers, unbuindProxy } from '../../shell/proxy/index.ts';
 import { getTlsMaterial } from '../../shell/proxy/options.ts';
 import { getTask } from '../../shell/proxy/tasks.ts';

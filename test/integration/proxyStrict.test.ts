@@ -5,7 +5,7 @@
  */
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { config } from '../../shell/config.ts';
+import { config } from '../../shell/app/config.ts';
 import { getTask } from '../../shell/proxy/tasks.ts';
 import { refusalResponse, STRICT_HEAD_LIMIT } from '../../shell/proxy/strict.ts';
 import type { FakePlatform } from '../helpers/fakePlatform.ts';

@@ -9,8 +9,8 @@
  */
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
-import type { InstanceLock } from '../../singleInstance.ts';
-import { iconPath, screenPagePath } from '../../paths.ts';
+import type { InstanceLock } from '../../app/singleInstance.ts';
+import { iconPath, screenPagePath } from '../../app/paths.ts';
 import type {
   BridgeKind,
   CertificateErrorDetails,

@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Display } from '../port.ts';
 import { findChromium, isRoot, quietFlags, wantHeadless } from './browser.ts';
-import { menuBarPagePath } from '../../paths.ts';
+import { menuBarPagePath } from '../../app/paths.ts';
 import { evaluateInPage, watchPages, type RawWindow, type Runtime } from './runtime.ts';
 
 /** The allow-list the browser launches with: the shell allows integrated authentication for all hosts. */

@@ -3,8 +3,8 @@
  * folder. A second start hands its request to the running client and ends
  * there, with no window of its own ever showing.
  */
-import { config } from '../../config.ts';
-import { claimInstance, type InstanceLock } from '../../singleInstance.ts';
+import { config } from '../../app/config.ts';
+import { claimInstance, type InstanceLock } from '../../app/singleInstance.ts';
 import type { ChromiumOptions } from './options.ts';
 
 /** The start found the client already running for its user data folder, and handed its request to it. */

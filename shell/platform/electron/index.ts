@@ -31,8 +31,8 @@ import {
   type MenuItemConstructorOptions,
 } from 'electron';
 import { dispatchCommand, dispatchRequest, forgetPage } from '../../bridges/dispatch.ts';
-import { config } from '../../config.ts';
-import { iconPath, screenPagePath } from '../../paths.ts';
+import { config } from '../../app/config.ts';
+import { iconPath, screenPagePath } from '../../app/paths.ts';
 import {
   type BridgeKind,
   type CertificateErrorDetails,

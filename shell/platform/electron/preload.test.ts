@@ -7,7 +7,7 @@
  */
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { localBridge, serverBridge } from '../../bridges/channels.ts';
+import { localBridge, serverBridge } from '../../bridges/common/channels.ts';
 import { electronPreloadCode } from './preloadBuild.ts';
 import { ipcCommandChannel, ipcEventChannel, ipcRequestChannel, ipcSyncRequestChannel } from './ipc.ts';
 

@@ -7,7 +7,7 @@
  */
 import { contextBridge, ipcRenderer } from 'electron';
 import type { BridgeKind } from '../../bridges/contract.ts';
-import { createEventHub, type PageTransport } from '../../bridges/pageBridge.ts';
+import { createEventHub, type PageTransport } from '../../bridges/common/pageBridge.ts';
 import { ipcCommandChannel, ipcEventChannel, ipcRequestChannel, ipcSyncRequestChannel } from './ipc.ts';
 
 const events = createEventHub();

@@ -21,7 +21,7 @@ const installFunction = 'quorvexInstallInMainWorld';
 const bundleExports = 'quorvexMainWorld';
 
 export function electronPreloadCode(kind: Exclude<BridgeKind, 'none'>): string {
-  const mainWorld = bundlePageCode({ entry: 'bridges/pageBridge.ts', format: 'iife', globalName: bundleExports });
+  const mainWorld = bundlePageCode({ entry: 'bridges/common/pageBridge.ts', format: 'iife', globalName: bundleExports });
   const preload = bundlePageCode({
     entry: 'platform/electron/preload.ts',
     format: 'cjs',

@@ -4,7 +4,7 @@
  */
 import { pathToFileURL } from 'node:url';
 import type { Event as ElectronEvent, WebContents } from 'electron';
-import { screenPagePath } from '../../paths.ts';
+import { screenPagePath } from '../../app/paths.ts';
 
 /**
  * The screen page itself, with any query. Every file: URL has the same opaque

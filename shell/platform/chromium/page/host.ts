@@ -9,7 +9,7 @@
  * object. The text is written and read with the built-ins taken at document
  * start, so a page that patches JSON changes nothing of what crosses.
  */
-import { jsonParse, jsonStringify } from '../../../bridges/pageBuiltins.ts';
+import { jsonParse, jsonStringify } from '../../../bridges/common/pageBuiltins.ts';
 import { hostBindingName, type HostMessage } from './wire.ts';
 
 type HostFunction = (messageText: string) => Promise<unknown>;

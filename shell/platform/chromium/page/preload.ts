@@ -8,8 +8,8 @@
  * read on the page only when the page listens to its channel.
  */
 import type { BridgeKind } from '../../../bridges/contract.ts';
-import { createEventHub, installBridge, type PageTransport } from '../../../bridges/pageBridge.ts';
-import { jsonParse, jsonStringify } from '../../../bridges/pageBuiltins.ts';
+import { createEventHub, installBridge, type PageTransport } from '../../../bridges/common/pageBridge.ts';
+import { jsonParse, jsonStringify } from '../../../bridges/common/pageBuiltins.ts';
 import { callHost, callHostText } from './host.ts';
 import { deliverName, syncRequestUrl } from './wire.ts';
 

@@ -5,10 +5,10 @@
  * (the connection proxy accepts servers' certificates the same way). Every
  * other certificate error keeps the web view's refusal.
  */
-import type { CertificateErrorDetails } from './platform/port.ts';
-import { isOwnCertificate } from './proxy/options.ts';
-import { effectivePort } from './tools.ts';
-import { getDirectTarget } from './windows.ts';
+import type { CertificateErrorDetails } from '../platform/port.ts';
+import { isOwnCertificate } from '../proxy/options.ts';
+import { effectivePort } from '../tools.ts';
+import { getDirectTarget } from '../windows.ts';
 
 /** The loopback name that server windows load from. */
 const LOOPBACK_HOST = 'localhost';

@@ -4,9 +4,9 @@
  * of the settings, read at the moment of each event so a save applies to
  * open windows at once.
  */
-import type { PlatformWindow } from './platform/port.ts';
-import { getStore } from './store/index.ts';
-import type { Settings } from './store/model.ts';
+import type { PlatformWindow } from '../platform/port.ts';
+import { getStore } from '../store/index.ts';
+import type { Settings } from '../store/model.ts';
 import type { WindowRecord } from './windowRecords.ts';
 
 /** Read at each use, so that a save applies to open windows at once. */

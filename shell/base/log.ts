@@ -16,7 +16,7 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import electronLog from 'electron-log/node.js';
-import { config, type LogLevelSetting } from './config.ts';
+import { config, type LogLevelSetting } from '../app/config.ts';
 
 export type LogLevel = 'error' | 'warn' | 'info' | 'debug';
 

@@ -3,10 +3,10 @@
  * connection in that window, once, and only while no server's page runs in
  * it yet.
  */
-import type { NewConnectionValues } from './bridges/contract.ts';
-import type { PageId } from './platform/port.ts';
+import type { NewConnectionValues } from '../bridges/contract.ts';
+import type { PageId } from '../platform/port.ts';
 import { formatWindowTitle } from './titles.ts';
-import { effectivePort, getServerParams, getServerUrl, type ServerParams } from './tools.ts';
+import { effectivePort, getServerParams, getServerUrl, type ServerParams } from '../tools.ts';
 import { getWindowRecord, type DirectTarget, type WindowItem } from './windowRecords.ts';
 import { loadQuietly } from './windowRules.ts';
 

@@ -19,7 +19,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 function packageRoot(): string {
   for (let dir = here; ; dir = path.dirname(dir)) {
     if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
-    if (path.dirname(dir) === dir) return path.resolve(here, '..');
+    if (path.dirname(dir) === dir) return path.resolve(here, '../..');
   }
 }
 

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startEngine, type Engine, type EngineBehaviour } from '../sim/engine/index.ts';
-import { config } from './config.ts';
+import { startEngine, type Engine, type EngineBehaviour } from '../../sim/engine/index.ts';
+import { config } from '../app/config.ts';
 import { serverAuth } from './engineAuth.ts';
-import { getServerParams } from './tools.ts';
+import { getServerParams } from '../tools.ts';
 
 let engine: Engine;
 

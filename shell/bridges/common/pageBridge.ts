@@ -47,7 +47,7 @@ import type {
   ServerBridgeObject,
   ServerListData,
   SettingsData,
-} from './contract.ts';
+} from '../contract.ts';
 
 export type { EventListener, LocalBridgeObject, ServerBridgeObject };
 

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { config } from './config.ts';
+import { config } from '../app/config.ts';
 import { LOG_MAX_BYTES, log, logFilePath, redact, startLog, stopLog } from './log.ts';
 import {
   describeAddress,
@@ -19,9 +19,9 @@ import {
   describeStartUp,
   noticeLevel,
 } from './logFormat.ts';
-import { encrypt, initStore, saveStore } from './store/index.ts';
-import { defaultServer } from './store/defaults.ts';
-import { defaultSettings, type Address, type Server } from './store/model.ts';
+import { encrypt, initStore, saveStore } from '../store/index.ts';
+import { defaultServer } from '../store/defaults.ts';
+import { defaultSettings, type Address, type Server } from '../store/model.ts';
 
 let root: string;
 let userData: string;

@@ -3,8 +3,8 @@
  * the title-bar buttons the settings allow when it is made, the query of a
  * screen page, and the rectangle of a monitor entry on its display.
  */
-import { getPlatform, type Rect, type WindowOptions, type WindowSession } from './platform/port.ts';
-import { toNumber, type MonitorEntry, type Settings } from './store/model.ts';
+import { getPlatform, type Rect, type WindowOptions, type WindowSession } from '../platform/port.ts';
+import { toNumber, type MonitorEntry, type Settings } from '../store/model.ts';
 
 export const SERVER_WINDOW_SIZE = 0.86;
 export const PORT_FORWARDING_WINDOW_SIZE = 0.8;

@@ -8,9 +8,9 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
-import { config } from './config.ts';
-import { isRecord } from './guards.ts';
-import type { ServerParams } from './tools.ts';
+import { config } from '../app/config.ts';
+import { isRecord } from '../base/guards.ts';
+import type { ServerParams } from '../tools.ts';
 
 /** What a failed engine sign-in rejects with. */
 export type AuthError = 'ERROR_AUTH_FAILED' | 'ERROR_INTERNET_CONNECTION_FAILED';

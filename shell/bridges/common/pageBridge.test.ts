@@ -12,7 +12,7 @@ const reported = vi.hoisted(() => {
   return errors;
 });
 import { localBridge, serverBridge } from './channels.ts';
-import type { SaveSettingsArgument } from './contract.ts';
+import type { SaveSettingsArgument } from '../contract.ts';
 import { createLocalBridge, createServerBridge, type EventListener, type PageTransport } from './pageBridge.ts';
 
 function recorder(answers: { sync?: unknown } = {}) {

@@ -1,8 +1,8 @@
 import { afterEach, expect, it } from 'vitest';
-import { cleanUpShell, setUpShell } from '../test/helpers/shellSetup.ts';
+import { cleanUpShell, setUpShell } from '../../test/helpers/shellSetup.ts';
 import { decideCertificateError } from './certificates.ts';
-import { getTlsMaterial } from './proxy/options.ts';
-import { createNewConnectionWindow, submitNewConnectionWindow } from './windows.ts';
+import { getTlsMaterial } from '../proxy/options.ts';
+import { createNewConnectionWindow, submitNewConnectionWindow } from '../windows.ts';
 
 /** A self-signed certificate for 127.0.0.1 that is not the listener's own. */
 const strangerCertificate = `-----BEGIN CERTIFICATE-----

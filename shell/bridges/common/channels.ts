@@ -3,7 +3,7 @@
  * page objects from these tables, and the dispatcher refuses a channel that the
  * sender's bridge does not offer, so a page can reach only what its kind needs.
  */
-import type { BridgeKind } from './contract.ts';
+import type { BridgeKind } from '../contract.ts';
 
 /** window.quorvexLocal: the local screens (welcome, editor, settings, password dialog, port forwarding). */
 export const localBridge = {

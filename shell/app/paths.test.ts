@@ -11,7 +11,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { config } from './config.ts';
 import { iconPath, menuBarPagePath, screenPagePath, tlsCertPath, tlsKeyPath } from './paths.ts';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -38,7 +38,7 @@ describe('paths', () => {
       const out = path.join(folder, 'electron', 'main.mjs');
       buildSync({
         stdin: {
-          contents: "import { iconPath, screenPagePath, tlsKeyPath } from './shell/paths.ts';\n"
+          contents: "import { iconPath, screenPagePath, tlsKeyPath } from './shell/app/paths.ts';\n"
             + 'console.log(JSON.stringify([iconPath(), screenPagePath(), tlsKeyPath()]));',
           resolveDir: repoRoot,
           loader: 'ts',

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FakePlatform, FakeWindow } from '../test/helpers/fakePlatform.ts';
-import { cleanUpShell, makeMonitor, makeServer, setUpShell } from '../test/helpers/shellSetup.ts';
-import { serverBridge } from './bridges/channels.ts';
-import { handleCommand } from './bridges/dispatch.ts';
+import type { FakePlatform, FakeWindow } from '../../test/helpers/fakePlatform.ts';
+import { cleanUpShell, makeMonitor, makeServer, setUpShell } from '../../test/helpers/shellSetup.ts';
+import { serverBridge } from '../bridges/common/channels.ts';
+import { handleCommand } from '../bridges/dispatch.ts';
 import {
   createNewConnectionWindow,
   createPlugWindow,
@@ -11,7 +11,7 @@ import {
   openAppSettingsWindow,
   setWindowHooks,
   submitNewConnectionWindow,
-} from './windows.ts';
+} from '../windows.ts';
 
 // What keeps one server's pages from another's: cookie jars, and who may use a window's bridge.
 

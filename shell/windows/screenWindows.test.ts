@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePlatform, FakeWindow } from '../test/helpers/fakePlatform.ts';
-import { changeSettings as setSettings, cleanUpShell, makeServer, setUpShell } from '../test/helpers/shellSetup.ts';
-import { describeWindow, firstLoadQuery as query } from '../test/helpers/windowProbe.ts';
+import type { FakePlatform, FakeWindow } from '../../test/helpers/fakePlatform.ts';
+import { changeSettings as setSettings, cleanUpShell, makeServer, setUpShell } from '../../test/helpers/shellSetup.ts';
+import { describeWindow, firstLoadQuery as query } from '../../test/helpers/windowProbe.ts';
 import {
   createNewConnectionWindow,
   createPlugWindow,
@@ -14,7 +14,7 @@ import {
   openManageServerListWindow,
   setWindowHooks,
   submitNewConnectionWindow,
-} from './windows.ts';
+} from '../windows.ts';
 
 // The client's own screens and the new-connection window, as the window manager opens them.
 

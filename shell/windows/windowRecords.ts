@@ -6,9 +6,9 @@
  * platform stays the authority on which windows exist and the table never
  * decides that on its own.
  */
-import type { BridgeKind, PageKind, PageParameters } from './bridges/contract.ts';
-import { getPlatform, type PageId, type PlatformWindow } from './platform/port.ts';
-import type { MonitorEntry, Server, WindowMode } from './store/model.ts';
+import type { BridgeKind, PageKind, PageParameters } from '../bridges/contract.ts';
+import { getPlatform, type PageId, type PlatformWindow } from '../platform/port.ts';
+import type { MonitorEntry, Server, WindowMode } from '../store/model.ts';
 
 /** The copy of a server record that a server or port-forwarding window carries. */
 export type WindowItem = Partial<Server> & {

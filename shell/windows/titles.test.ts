@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanUpShell, setUpShell } from '../test/helpers/shellSetup.ts';
+import { cleanUpShell, setUpShell } from '../../test/helpers/shellSetup.ts';
 import { formatWindowTitle, getTitleExt } from './titles.ts';
-import { ru } from './translate/languages/ru.ts';
-import { setLocale } from './translate/index.ts';
+import { ru } from '../translate/languages/ru.ts';
+import { setLocale } from '../translate/index.ts';
 
 afterEach(() => cleanUpShell());
 

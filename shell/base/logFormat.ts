@@ -9,7 +9,7 @@
  */
 import { isRecord } from './guards.ts';
 import type { LogLevel } from './log.ts';
-import type { Notice } from './p2p/notices.ts';
+import type { Notice } from '../p2p/notices.ts';
 
 /** Server texts and error messages are cut here: a line is for reading, not for a dump. */
 const LONGEST_TEXT = 300;

@@ -4,10 +4,10 @@
  * one, so both take them from here instead of one importing the other. The
  * settings are read at each call: a save changes the next title at once.
  */
-import { isRecord } from './guards.ts';
-import { getStore } from './store/index.ts';
-import type { Address, WindowMode } from './store/model.ts';
-import { translateText } from './translate/index.ts';
+import { isRecord } from '../base/guards.ts';
+import { getStore } from '../store/index.ts';
+import type { Address, WindowMode } from '../store/model.ts';
+import { translateText } from '../translate/index.ts';
 
 /** What a title needs of a window item. */
 export interface TitleItem {
