@@ -14,6 +14,7 @@ import type { TreeNode } from '../../shell/bridges/contract.ts';
 import { translate } from '../../shell/translate/index.ts';
 import { NavigatorToolbar, type NewNodeKind } from './NavigatorToolbar.tsx';
 import { indent, NodeContent, NodeRowFrame } from './NodeRow.tsx';
+import { useTreeSensors } from './treeSensors.ts';
 import './navigator.css';
 
 export interface NavigatorProps {
@@ -39,6 +40,7 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
   const tree = useRef<TreeApi<TreeNode> | null | undefined>(null);
   const [toggles, setToggles] = useState(0);
   const revealing = useRef<string | undefined>(undefined);
+  const sensors = useTreeSensors();
 
   const handleSelect = useCallback((nodes: NodeApi<TreeNode>[]) => onSelect(nodes[0]?.id), [onSelect]);
   const handleMove = useCallback<MoveHandler<TreeNode>>(({ dragIds, parentId, index }) => {
@@ -99,6 +101,7 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
             onSelect={handleSelect}
             onMove={handleMove}
             onToggle={handleToggle}
+            sensors={sensors}
             rowHeight={30}
             indent={indent}
             overscanCount={8}
