@@ -24,13 +24,13 @@ const node = {
   paths: builtinModules.filter((name) => !name.startsWith('_')).map((name) => ({ name, message: nodeMessage })),
   patterns: [{ group: ['node:*'], message: nodeMessage }],
 };
-// The screens may use the translation tables and, for types only, the page contract; nothing else of this repository.
+// The screens may use the translation tables, the page-safe store model and, for types only, the page contract; nothing else of this repository.
 const screensReach = {
   paths: [],
   patterns: [
     {
-      regex: '(^|/)(shell/(?!translate/|bridges/contract\\.ts$)|(sim|test|bench|scripts)/)',
-      message: 'Screens import only shell/translate/ and (type-only) shell/bridges/contract.ts.',
+      regex: '(^|/)(shell/(?!translate/|store/common/|bridges/contract\\.ts$)|(sim|test|bench|scripts)/)',
+      message: 'Screens import only shell/translate/, shell/store/common/ and (type-only) shell/bridges/contract.ts.',
     },
     { regex: '(^|/)shell/bridges/contract\\.ts$', allowTypeImports: true, message: 'The page contract holds types only: import it with "import type".' },
   ],
@@ -52,6 +52,7 @@ const pageCode = [
   'shell/bridges/contract.ts',
   'shell/bridges/common/channels.ts',
   'shell/store/model.ts',
+  'shell/store/common/**',
   'shell/platform/electron/preload.ts',
   'shell/platform/chromium/page/**',
   'shell/translate/**',

@@ -10,7 +10,7 @@
  * writes that layout into the record.
  */
 import type { ColumnEntry, ColumnLayout } from '../../shell/bridges/contract.ts';
-import { monitorListColumns } from '../serverList/records.ts';
+import { defaultPortForwardingListColumns, monitorListColumns, newServerAddressListColumns } from '../../shell/store/common/layouts.ts';
 
 export type ListName = 'addressList' | 'portForwardingList' | 'monitorList';
 export type LayoutName = 'addressListColumns' | 'portForwardingListColumns' | 'monitorListColumns';
@@ -60,15 +60,9 @@ export interface ShownColumn {
 export function defaultLayout(list: ListName): ColumnLayout {
   switch (list) {
     case 'addressList':
-      return [
-        { id: 'host', width: 230 }, { id: 'username', width: 120 }, { id: 'password', width: 120 },
-        { id: 'priority', width: 80 }, { id: 'ttfb', width: 80 }, { id: 'ct', width: 80 }, { id: 'comment' },
-      ];
+      return newServerAddressListColumns();
     case 'portForwardingList':
-      return [
-        { id: 'name', width: 200 }, { id: 'localport', width: 150 }, { id: 'dsthost', width: 200 },
-        { id: 'dstport', width: 150 }, { id: 'comment' },
-      ];
+      return defaultPortForwardingListColumns();
     case 'monitorList':
       return monitorListColumns();
   }

@@ -13,9 +13,9 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useState, type ReactNode } from 'react';
 import type { TreeNode } from '../../shell/bridges/contract.ts';
+import { isFolder } from '../../shell/store/common/tree.ts';
 import { translate } from '../../shell/translate/index.ts';
 import { NodeIcon } from './NodeRow.tsx';
-import { isFolder } from './tree.ts';
 
 export interface DeleteNodeDialogProps {
   locale: string;

@@ -19,7 +19,7 @@ import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import type { ReactNode } from 'react';
 import type { NodeRendererProps, RowRendererProps } from 'react-arborist';
 import type { TreeNode } from '../../shell/bridges/contract.ts';
-import { isFolder } from './tree.ts';
+import { isFolder } from '../../shell/store/common/tree.ts';
 
 /** Pixels of indent per level; the guide of level n sits under the arrow of that level. */
 export const indent = 15;

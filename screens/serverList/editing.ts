@@ -9,8 +9,9 @@
  * it was given, so callers can tell "nothing happened" by identity.
  */
 import type { Server, TreeNode } from '../../shell/bridges/contract.ts';
-import { defaultMonitorEntry, monitorListColumns } from './records.ts';
-import { isFolder, locateNode, moveNode, replaceNode } from './tree.ts';
+import { defaultMonitorEntry, monitorListColumns } from '../../shell/store/common/layouts.ts';
+import { isFolder } from '../../shell/store/common/tree.ts';
+import { locateNode, moveNode, replaceNode } from './tree.ts';
 
 export interface EditorState {
   serverList: TreeNode[];

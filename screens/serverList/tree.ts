@@ -7,16 +7,7 @@
  * lost or duplicated.
  */
 import type { Folder, TreeNode } from '../../shell/bridges/contract.ts';
-
-/** A node is a folder when it has `children`, even an empty list. */
-export function isFolder(node: TreeNode | null | undefined): node is Folder {
-  return typeof node === 'object' && node !== null && 'children' in node && node.children !== undefined;
-}
-
-/** A folder's children as a list; a hand-edited `"children": null` reads as empty. */
-export function childrenOf(folder: Folder): readonly TreeNode[] {
-  return Array.isArray(folder.children) ? folder.children : [];
-}
+import { childrenOf, isFolder } from '../../shell/store/common/tree.ts';
 
 export interface FoundNode {
   node: TreeNode;
