@@ -8,10 +8,11 @@ export default defineConfig({
   timeout: 120_000,
   expect: { timeout: 10_000 },
   workers: 1,
-  // A headed-like browser, real sockets and WebRTC peers on one loaded machine now and then miss a
-  // beat (seen: a folder arrow's click right after a drag in the server-list editor, once in a full
-  // run, never in a file run alone); one retry absorbs that, and a fault that repeats still fails.
-  retries: 1,
+  // A test that fails sometimes has a fault to find, so nothing is run twice.
+  retries: 0,
+  // The whole run takes under two minutes here; a hung browser or client ends it at this limit
+  // rather than holding the machine for each remaining test's own.
+  globalTimeout: 15 * 60_000,
   forbidOnly: !!process.env.CI,
   reporter: 'list',
 });
