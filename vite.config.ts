@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { config } from './shell/app/config.ts';
+import { eagerGridEditors } from './screens/build/eagerGridEditors.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -25,7 +26,7 @@ const demoValues = {
 export default defineConfig({
   root: path.join(root, 'screens'),
   base: './',
-  plugins: [react()],
+  plugins: [react(), eagerGridEditors()],
   define: {
     __QUORVEX_DEMO__: JSON.stringify(demoValues),
   },

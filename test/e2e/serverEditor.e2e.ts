@@ -12,7 +12,8 @@ import type { PlatformWindow } from '../../shell/platform/port.ts';
 import { getStore } from '../../shell/store/index.ts';
 import { defaultPortForwardingListColumns, defaultSettings, findServer, type Server } from '../../shell/store/model.ts';
 import { saveSettings } from '../../shell/store/operations.ts';
-import { getWindowParams, openManageServerListWindow } from '../../shell/windows.ts';
+import { openManageServerListWindow } from '../../shell/windows.ts';
+import { getWindowParams } from '../../shell/windows/windowRecords.ts';
 import { accessibilityProblems } from './helpers/accessibility.ts';
 import { startClient, type Client } from './helpers/client.ts';
 
@@ -94,6 +95,24 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await client?.close();
+});
+
+test('keys sent with no delay into a freshly opened editor\'s cell are all stored', async () => {
+  await closeEditor();
+  const page = await openEditor();
+  await clickCell(page, 'username', 0);
+  await expect(page.locator('#glide-cell-2-0').first()).toHaveAttribute('aria-selected', 'true');
+  // the first edit of the window: the cell's editor is not on the page yet when the first key arrives
+  await page.keyboard.type('op10x', { delay: 0 });
+  await page.keyboard.press('Enter');
+  await expect.poll(() => stored(first).addressList[0]!.username).toBe('op10x');
+
+  // and again in the next row, now that an editor has been open once
+  await clickCell(page, 'username', 1);
+  await page.keyboard.type('bob', { delay: 0 });
+  await page.keyboard.press('Enter');
+  await expect.poll(() => stored(first).addressList[1]!.username).toBe('bob');
+  await closeEditor();
 });
 
 test('a server shows its grids and passes axe in both languages', async () => {
