@@ -6,8 +6,10 @@
  * session for a P2P key). Because all of the window's traffic passes through
  * it, the task sees a server fall silent and moves the window to another
  * address on its own. This module is the proxy's surface: the start-up hook,
- * binding and unbinding a window, and the page requests. The attempt itself
- * is in attempt.ts, its timers in watchdogs.ts, the pure rules beside them.
+ * binding and unbinding a window, and the page requests. The task's states
+ * and their transition table are in state.ts, driven by machine.ts; each
+ * state's work has a file of its own (starting.ts, linking.ts, joining.ts,
+ * restarting.ts), the timers are in watchdogs.ts, the pure rules beside them.
  *
  * Terms (the protocol's own names, kept as the servers and callers use them):
  * - TTFB, time to first byte: the first connection of an attempt must be
@@ -26,9 +28,10 @@
  * - `shot`: the ids of the addresses tried since the set was last emptied; a
  *   restart after TTFB keeps it (next address), one after a lost connection or
  *   CT empties it (top of the list again).
- * - `restart`: true from a teardown until the next start; every socket event,
- *   timer and restart request of the task is ignored while it is set, which is
- *   how the events a teardown causes itself stay harmless.
+ * - `restart`: true from a teardown until the next start (the states without a
+ *   running attempt); every socket event, timer and restart request of the
+ *   task is ignored then, which is how the events a teardown causes itself
+ *   stay harmless.
  * - Russian texts: the English waiting page reads "Сonnecting..." with a
  *   Cyrillic first letter, the spelling the client has always shown (the
  *   translation table holds it so). The P2P session reports a failed lookup
@@ -42,36 +45,38 @@
 import type { PageAuthCredentials } from '../bridges/contract.ts';
 import { getPlatform, type PageId, type PlatformWindow } from '../platform/port.ts';
 import type { WindowItem } from '../windows.ts';
-import { restartProxy, resumeWatchdogs, startProxy } from './attempt.ts';
+import './effects.ts';
 import { HOST_HEADER_PATTERNS, withHostHeader } from './hostHeader.ts';
-import { replaceWindow, waitingPageUrl } from './localPages.ts';
+import { waitingPageUrl } from './localPages.ts';
+import { fire, perform } from './machine.ts';
 import { registerServerPageRequests } from './pageRequests.ts';
+import type { TaskEvent } from './state.ts';
 import { createTask, tasks } from './tasks.ts';
-import { destroyTask, removeTask } from './teardown.ts';
-import { holdWatchdogs, switchOffCT } from './watchdogs.ts';
+import { removeTask } from './teardown.ts';
+import { resumeWatchdogs } from './watchdogEvents.ts';
+import { holdWatchdogs } from './watchdogs.ts';
 
 function noop(): void {}
 
+function firePage(pageId: PageId, event: TaskEvent): void {
+  const task = tasks.get(pageId);
+  if (task) fire(pageId, task, event);
+}
+
 // ---- page requests ----
 
+/** Taken from the server's page only: the CT watchdog is off for the rest of the attempt. */
 export function handleEchoNotSupported(pageId: PageId): void {
-  const task = tasks.get(pageId);
-  if (!task || task.restart || task.type !== 'SERVER') return;
-  switchOffCT(task);
+  firePage(pageId, { kind: 'pageEchoNotSupported' });
 }
 
 /** Every unload of the server's page asks for this; the task's own page loads arrive on other views and are ignored. */
 export function handleRequestPageRefresh(pageId: PageId): void {
-  const task = tasks.get(pageId);
-  if (task?.type === 'SERVER') restartProxy(pageId, true);
+  firePage(pageId, { kind: 'pageRefresh' });
 }
 
 export function handleRequestPageExit(pageId: PageId): void {
-  const task = tasks.get(pageId);
-  if (!task) return;
-  task.isUserExit = true;
-  destroyTask(pageId, true);
-  replaceWindow(task, 'AUTH');
+  firePage(pageId, { kind: 'pageExit' });
 }
 
 /** Credentials typed on the sign-in screen; from now on they replace those of every address. */
@@ -79,14 +84,11 @@ export function handleRequestPageAuth(pageId: PageId, credentials: PageAuthCrede
   const task = tasks.get(pageId);
   if (!task) return;
   task.forceAuth = { ...credentials };
-  // after a sign-out the task is still marked restarting; the restart must not be ignored
-  task.restart = false;
-  restartProxy(pageId, true);
+  fire(pageId, task, { kind: 'pageAuth' });
 }
 
 export function handleAuthOk(pageId: PageId): void {
-  const task = tasks.get(pageId);
-  if (task?.isUserExit === true) task.isUserExit = false;
+  firePage(pageId, { kind: 'pageAuthOk' });
 }
 
 /**
@@ -96,13 +98,7 @@ export function handleAuthOk(pageId: PageId): void {
  */
 export function handleAuthFailed(pageId: PageId): void {
   const task = tasks.get(pageId);
-  if (!task) return;
-  if (task.isUserExit) {
-    destroyTask(pageId, true);
-    replaceWindow(task, 'AUTH');
-  } else {
-    replaceWindow(task, 'AUTH_FAILED');
-  }
+  if (task) fire(pageId, task, { kind: 'pageAuthFailed', userExit: task.isUserExit });
 }
 
 /**
@@ -153,10 +149,11 @@ export function initProxy(): void {
  */
 export function bindProxy(pageId: PageId, window: PlatformWindow, item: WindowItem): void {
   removeTask(pageId);
-  tasks.set(pageId, createTask(window, item));
+  const task = createTask(window, item);
+  tasks.set(pageId, task);
   if (window.isDestroyed()) return;
   window.loadURL(waitingPageUrl()).catch(noop);
-  startProxy(pageId);
+  perform(pageId, task, { kind: 'chooseAddress' });
 }
 
 /** The window's close was accepted: nothing of its task survives. */

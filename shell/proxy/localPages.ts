@@ -48,10 +48,13 @@ export function signInQuery(): string {
   ]).toString();
 }
 
-/** Shows the sign-in screen or the authentication-failed page in the task's window; the load's outcome is not awaited. */
+/**
+ * Shows the sign-in screen or the authentication-failed page in the task's
+ * window (the task's state already says which); the load's outcome is not
+ * awaited.
+ */
 export function replaceWindow(task: Task, kind: Extract<TaskView, 'AUTH' | 'AUTH_FAILED'>): void {
   if (task.window.isDestroyed()) return;
-  task.type = kind;
   const url = kind === 'AUTH_FAILED' ? authFailedPageUrl() : getPlatform().getScreenPageUrl(signInQuery());
   task.window.loadURL(url).catch(noop);
 }

@@ -1,9 +1,11 @@
 /**
  * The table of connection tasks, one per server window, keyed by page id.
- * A task lives from bindProxy until unbuindProxy (or a strict-mode refusal);
- * its fields are the whole state of the window's connection, so that every
- * asynchronous step can check, before it acts, that the task it was started
- * for is still the one in the table. Field names are the protocol's own.
+ * A task lives from bindProxy until unbuindProxy (or a strict-mode refusal).
+ * Its `state` (state.ts) says where the connection stands; the fields beside
+ * it are what the states share: the window, the addresses tried, the sign-in,
+ * and the resources of the attempt that runs. Every asynchronous step checks,
+ * before it acts, that the task it was started for is still the one in the
+ * table. Field names are the protocol's own.
  */
 import type net from 'node:net';
 import type { PageAuthCredentials } from '../bridges/contract.ts';
@@ -12,21 +14,13 @@ import type { PageId, PlatformWindow } from '../platform/port.ts';
 import type { Address } from '../store/model.ts';
 import type { ServerParams } from '../tools.ts';
 import type { WindowItem } from '../windows.ts';
+import type { FailureKind } from './failures.ts';
+import {
+  attemptOf, ENS, freshAttempt, TTFB, VALIDATION, viewOf,
+  type EnsStatus, type TaskState, type TaskView, type TtfbStatus, type ValidationStatus,
+} from './state.ts';
 
-/** `statusTTFB`: where the attempt's first-connection watchdog stands. */
-export const TTFB = { notStarted: 0, running: 1, met: 2 } as const;
-export type TtfbStatus = (typeof TTFB)[keyof typeof TTFB];
-
-/** `statusENS`: whether the page said it cannot answer echo probes (CT watchdog off until the next teardown). */
-export const ENS = { probing: 0, notSupported: 1 } as const;
-export type EnsStatus = (typeof ENS)[keyof typeof ENS];
-
-/** `validateServer`: strict mode's examination of the attempt's first server data. */
-export const VALIDATION = { pending: 0, accepted: 1 } as const;
-export type ValidationStatus = (typeof VALIDATION)[keyof typeof VALIDATION];
-
-/** What the window shows; `LOADING` is the waiting page of a restart. */
-export type TaskView = 'LOADING' | 'SERVER' | 'AUTH' | 'AUTH_FAILED';
+export { ENS, TTFB, VALIDATION, type EnsStatus, type TaskView, type TtfbStatus, type ValidationStatus } from './state.ts';
 
 /** Credentials typed on the sign-in screen; they replace every address's for the rest of the task. */
 export type ForcedAuth = PageAuthCredentials;
@@ -39,25 +33,52 @@ export interface Task {
   readonly window: PlatformWindow;
   /** The window manager's own item (not a copy), so renames and the addressId written here are shared. */
   readonly item: WindowItem;
+  /** Where the connection stands; moved only by machine.ts's `fire`. */
+  state: TaskState;
+
+  // The state as the protocol's flags read it, for the request hook, tests and
+  // benches that look from outside. Writing one moves the state to the one the
+  // flag stands for (a test that marks a task torn down, say).
+  /** True while no attempt runs: Restarting, Signing in, Removed. */
   restart: boolean;
-  statusTTFB: TtfbStatus;
-  statusENS: EnsStatus;
-  validateServer: ValidationStatus;
-  inputSocket: Map<number, net.Socket>;
-  outputSocket: Map<number, ServerConnection>;
-  P2PSocket: P2P | null;
-  shot: Set<string>;
+  /** What the window shows (viewOf the state). */
   type: TaskView | undefined;
+  /** The running attempt's TTFB watchdog; notStarted when no attempt runs. */
+  readonly statusTTFB: TtfbStatus;
+  /** Whether the running attempt's page answers echoes; probing when no attempt runs. */
+  readonly statusENS: EnsStatus;
+  /** Strict mode's verdict on the running attempt; pending when no attempt runs. */
+  readonly validateServer: ValidationStatus;
+
+  /** The attempt's local connections by socket id. */
+  inputSocket: Map<number, net.Socket>;
+  /** The attempt's server-side connections, each under the id of its local partner. */
+  outputSocket: Map<number, ServerConnection>;
+  /** The attempt's P2P session, for a P2P address. */
+  P2PSocket: P2P | null;
+  /** Ids of the addresses tried since the set was last emptied. */
+  shot: Set<string>;
+  /** The window was sent to the sign-in screen: a failed sign-in goes back there, not to the failed page. */
   isUserExit: boolean;
+  /** Credentials typed on the sign-in screen, used for every address until the window closes. */
   forceAuth: ForcedAuth | undefined;
+  /** The address of the current (or last) attempt; kept over teardowns. */
   address: Address | undefined;
+  /** That address parsed. */
   target: ServerParams | undefined;
+  /** `<target host>:<target port>`, the Host header of the window's requests. */
   host: string | undefined;
+  /** The attempt's local listener. */
   proxyServer: net.Server | null;
+  /** The port the last listener got; kept over teardowns. */
   proxyPort: number | undefined;
+  /** The one-second pause of a restart. */
   timerStartProxy: NodeJS.Timeout | undefined;
+  /** The TTFB watchdog. */
   timerTTFBI: NodeJS.Timeout | undefined;
+  /** The echo probe at half of CT. */
   timerPing: NodeJS.Timeout | undefined;
+  /** The CT watchdog. */
   timerCT: NodeJS.Timeout | undefined;
   /**
    * Bumped by every teardown: a waiting-page load that completes after a later
@@ -74,23 +95,55 @@ export interface Task {
   held: Set<number>;
   /** Strict mode: the first bytes of each pair's server side, kept until the check can decide on them. */
   strictPending: Map<number, Buffer>;
+  /** Attempts since the window was last linked to a server that answered (or since Retry now): the connection page shows it. */
+  attempts: number;
+  /** Why the last attempt failed, until one connects; the connection page names it. */
+  failure: FailureKind | undefined;
 }
 
-export const tasks = new Map<PageId, Task>();
+/** The task's state after one of its flags was written from outside. */
+function stateForFlags(state: TaskState, restart: boolean, view: TaskView | undefined): TaskState {
+  const attempt = attemptOf(state);
+  if (restart) {
+    if (view === 'AUTH' || (view === 'AUTH_FAILED' && state.name === 'signingIn')) return { name: 'signingIn', shows: view };
+    return { name: 'restarting', shows: view === 'AUTH_FAILED' ? 'AUTH_FAILED' : 'LOADING' };
+  }
+  if (view === 'SERVER') return { name: 'linked', attempt: attempt ?? freshAttempt() };
+  if (view === 'AUTH_FAILED' && state.name !== 'starting') return { name: 'authenticationFailed', attempt: attempt ?? freshAttempt() };
+  return { name: 'starting', attempt: attempt ?? freshAttempt(), shows: view };
+}
 
 export function createTask(window: PlatformWindow, item: WindowItem): Task {
   return {
     window,
     item,
-    restart: false,
-    statusTTFB: TTFB.notStarted,
-    statusENS: ENS.probing,
-    validateServer: VALIDATION.pending,
+    state: { name: 'starting', attempt: freshAttempt(), shows: undefined },
+    get restart(): boolean {
+      return attemptOf(this.state) === undefined;
+    },
+    set restart(value: boolean) {
+      this.state = stateForFlags(this.state, value, viewOf(this.state));
+    },
+    get type(): TaskView | undefined {
+      return viewOf(this.state);
+    },
+    set type(view: TaskView | undefined) {
+      const restart = view === 'LOADING' || view === 'AUTH' || (view === 'AUTH_FAILED' && attemptOf(this.state) === undefined);
+      this.state = stateForFlags(this.state, restart, view);
+    },
+    get statusTTFB(): TtfbStatus {
+      return attemptOf(this.state)?.statusTTFB ?? TTFB.notStarted;
+    },
+    get statusENS(): EnsStatus {
+      return attemptOf(this.state)?.statusENS ?? ENS.probing;
+    },
+    get validateServer(): ValidationStatus {
+      return attemptOf(this.state)?.validateServer ?? VALIDATION.pending;
+    },
     inputSocket: new Map(),
     outputSocket: new Map(),
     P2PSocket: null,
     shot: new Set(),
-    type: undefined,
     isUserExit: false,
     forceAuth: undefined,
     address: undefined,
@@ -106,17 +159,26 @@ export function createTask(window: PlatformWindow, item: WindowItem): Task {
     lastSocketId: 0,
     held: new Set(),
     strictPending: new Map(),
+    attempts: 0,
+    failure: undefined,
   };
 }
+
+export const tasks = new Map<PageId, Task>();
 
 /** The task of a page, for the request hook and for tests; undefined when the page has none. */
 export function getTask(pageId: PageId): Readonly<Task> | undefined {
   return tasks.get(pageId);
 }
 
-/** True while `task` is still the page's task and is not being torn down. */
+/** True while `task` is still the page's task and an attempt of it runs. */
 export function isLive(pageId: PageId, task: Task): boolean {
-  return tasks.get(pageId) === task && !task.restart;
+  return tasks.get(pageId) === task && attemptOf(task.state) !== undefined;
+}
+
+/** The running attempt's checks of a task that is still the page's; undefined otherwise. */
+export function liveAttempt(pageId: PageId, task: Task): ReturnType<typeof attemptOf> {
+  return tasks.get(pageId) === task ? attemptOf(task.state) : undefined;
 }
 
 /** The accept time in milliseconds, moved on by one when that millisecond is already taken. */

@@ -1,12 +1,13 @@
 /**
- * Ending an attempt, or a task for good. The restarting flag is set before
- * anything is destroyed, so the "close" events the teardown itself causes
- * find the task restarting and are ignored; the P2P session is silenced
- * before it is closed, for the same reason.
+ * Ending an attempt, or a task for good. The task's state has already left
+ * the attempt (machine.ts moves it before it runs the teardown), so the
+ * "close" events the teardown itself causes find no attempt and are ignored;
+ * the P2P session is silenced before it is closed, for the same reason.
  */
 import type net from 'node:net';
 import type { PageId } from '../platform/port.ts';
-import { ENS, tasks, TTFB, VALIDATION, type ServerConnection } from './tasks.ts';
+import { fire } from './machine.ts';
+import { tasks, type ServerConnection } from './tasks.ts';
 import { stopTimer } from './watchdogs.ts';
 
 function noop(): void {}
@@ -21,14 +22,13 @@ export function destroyQuietly(connection: ServerConnection | net.Socket): void 
 
 /**
  * Stops the timers, destroys both sides of every pair, closes the listener and
- * the session. Keeps what the next attempt starts from (view, sign-in state,
- * forced credentials, the last address and port); empties the tried set only
- * when asked to.
+ * the session. Keeps what the next attempt starts from (sign-in state, forced
+ * credentials, the last address and port); empties the tried set only when
+ * asked to. The attempt's own checks went with the state it left.
  */
 export function destroyTask(pageId: PageId, emptyTried: boolean): void {
   const task = tasks.get(pageId);
   if (!task) return;
-  task.restart = true;
   task.cycle++;
   task.timerStartProxy = stopTimer(task.timerStartProxy);
   task.timerPing = stopTimer(task.timerPing);
@@ -54,14 +54,16 @@ export function destroyTask(pageId: PageId, emptyTried: boolean): void {
     try { session.close(); } catch { /* the session ends either way */ }
   }
   if (emptyTried) task.shot.clear();
-  task.statusTTFB = TTFB.notStarted;
-  task.statusENS = ENS.probing;
-  task.validateServer = VALIDATION.pending;
 }
 
-/** Teardown with the tried set emptied, then out of the table: nothing of the task survives. */
+/** The window's close was accepted, or the task is replaced: nothing of it survives. */
 export function removeTask(pageId: PageId): void {
-  if (!tasks.has(pageId)) return;
+  const task = tasks.get(pageId);
+  if (task) fire(pageId, task, { kind: 'closeAccepted' });
+}
+
+/** The effect of leaving for Removed: teardown with the tried set emptied, then out of the table. */
+export function dropTask(pageId: PageId): void {
   destroyTask(pageId, true);
   tasks.delete(pageId);
 }

@@ -14,7 +14,8 @@
  */
 import type { PageId } from '../platform/port.ts';
 import { limitMs } from './limits.ts';
-import { ENS, isLive, tasks, TTFB, type Task } from './tasks.ts';
+import { attemptOf, ENS, TTFB, viewOf } from './state.ts';
+import { isLive, liveAttempt, tasks, type Task } from './tasks.ts';
 
 /**
  * Message boxes of a task's page still open. The page waits in the box and
@@ -37,8 +38,9 @@ export function stopTimer(timer: NodeJS.Timeout | undefined): undefined {
 /** Starts the TTFB watchdog, once per attempt: later connections of the attempt are not timed. */
 export function checkTTFB(pageId: PageId, onExpired: (pageId: PageId) => void): void {
   const task = tasks.get(pageId);
-  if (!task || task.restart || task.statusTTFB !== TTFB.notStarted) return;
-  task.statusTTFB = TTFB.running;
+  const attempt = task && liveAttempt(pageId, task);
+  if (!task || !attempt || attempt.statusTTFB !== TTFB.notStarted) return;
+  attempt.statusTTFB = TTFB.running;
   // under a message box the limit starts only when the box closes
   if (!isHeldByBox(task)) startTTFBTimer(pageId, task, onExpired);
 }
@@ -47,7 +49,7 @@ function startTTFBTimer(pageId: PageId, task: Task, onExpired: (pageId: PageId) 
   task.timerTTFBI = stopTimer(task.timerTTFBI);
   task.timerTTFBI = setTimeout(() => {
     task.timerTTFBI = undefined;
-    if (isLive(pageId, task) && task.statusTTFB === TTFB.running) onExpired(pageId);
+    if (liveAttempt(pageId, task)?.statusTTFB === TTFB.running) onExpired(pageId);
   }, limitMs(task.address?.ttfb));
 }
 
@@ -58,11 +60,12 @@ function startTTFBTimer(pageId: PageId, task: Task, onExpired: (pageId: PageId) 
  */
 export function handleTTFB(pageId: PageId): boolean {
   const task = tasks.get(pageId);
-  if (!task || task.restart || task.statusTTFB !== TTFB.running) return false;
+  const attempt = task && liveAttempt(pageId, task);
+  if (!task || !attempt || attempt.statusTTFB !== TTFB.running) return false;
   // No connection is made in 0 ms: a loopback connect can still beat a timer of 0
   // to the event loop, and the address would keep the window against its limit.
   if (limitMs(task.address?.ttfb) === 0) return false;
-  task.statusTTFB = TTFB.met;
+  attempt.statusTTFB = TTFB.met;
   task.timerTTFBI = stopTimer(task.timerTTFBI);
   return true;
 }
@@ -71,7 +74,7 @@ export function handleTTFB(pageId: PageId): boolean {
 export function checkCT(pageId: PageId, onHalf: (pageId: PageId) => void, onExpired: (pageId: PageId) => void): void {
   const task = tasks.get(pageId);
   // a held CT stays off: the window, not the server, is what is slow
-  if (!task || task.restart || task.statusENS !== ENS.probing || task.held.size > 0 || isHeldByBox(task)) return;
+  if (!task || liveAttempt(pageId, task)?.statusENS !== ENS.probing || task.held.size > 0 || isHeldByBox(task)) return;
   // Re-arming on every chunk of a download: refresh() restarts a timer without a new allocation.
   if (task.timerPing && task.timerCT) {
     task.timerPing.refresh();
@@ -106,7 +109,8 @@ export function releaseCT(task: Task, socketId: number): boolean {
 
 /** The page cannot answer echoes: no probe and no CT limit for the rest of the attempt. */
 export function switchOffCT(task: Task): void {
-  task.statusENS = ENS.notSupported;
+  const attempt = attemptOf(task.state);
+  if (attempt) attempt.statusENS = ENS.notSupported;
   stopCT(task);
 }
 
@@ -145,7 +149,9 @@ export function releaseWatchdogs(
     return;
   }
   boxesOpen.delete(task);
-  if (task.restart) return;
-  if (task.statusTTFB === TTFB.running) startTTFBTimer(pageId, task, onTTFBExpired);
-  if (task.type === 'SERVER' || task.type === 'AUTH_FAILED') checkCT(pageId, onHalf, onCTExpired);
+  const attempt = liveAttempt(pageId, task);
+  if (!attempt) return;
+  if (attempt.statusTTFB === TTFB.running) startTTFBTimer(pageId, task, onTTFBExpired);
+  const view = viewOf(task.state);
+  if (view === 'SERVER' || view === 'AUTH_FAILED') checkCT(pageId, onHalf, onCTExpired);
 }

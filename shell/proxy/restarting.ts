@@ -1,0 +1,31 @@
+/**
+ * Restarting: the attempt is torn down, the window shows the waiting page,
+ * and one second after that load finished or failed the next start comes.
+ * Retry now on the waiting page skips the pause and starts from the top.
+ */
+import { config } from '../app/config.ts';
+import { log } from '../base/log.ts';
+import { describeRestart } from '../base/logFormat.ts';
+import type { PageId } from '../platform/port.ts';
+import { waitingPageUrl } from './localPages.ts';
+import { fire } from './machine.ts';
+import { tasks, type Task } from './tasks.ts';
+import { destroyTask } from './teardown.ts';
+import { stopTimer } from './watchdogs.ts';
+
+/** The restart effect: teardown, waiting page, and a start one second after that load. */
+export function restartAttempt(pageId: PageId, task: Task, emptyTried: boolean): void {
+  log.debug(describeRestart(pageId, emptyTried));
+  destroyTask(pageId, emptyTried);
+  if (task.window.isDestroyed()) return;
+  const cycle = task.cycle;
+  const scheduleStart = (): void => {
+    if (tasks.get(pageId) !== task || task.cycle !== cycle) return;
+    task.timerStartProxy = stopTimer(task.timerStartProxy);
+    task.timerStartProxy = setTimeout(() => {
+      task.timerStartProxy = undefined;
+      if (task.cycle === cycle) fire(pageId, task, { kind: 'start' });
+    }, config.proxyRestartPauseMs);
+  };
+  task.window.loadURL(waitingPageUrl()).then(scheduleStart, scheduleStart);
+}
