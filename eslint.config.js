@@ -24,15 +24,28 @@ const node = {
   paths: builtinModules.filter((name) => !name.startsWith('_')).map((name) => ({ name, message: nodeMessage })),
   patterns: [{ group: ['node:*'], message: nodeMessage }],
 };
-// The screens may use the translation tables, the page-safe store model and, for types only, the page contract; nothing else of this repository.
+// The screens may use the translation tables, the page-safe store model and, for types only, the page
+// contract; nothing else of this repository.
 const screensReach = {
   paths: [],
   patterns: [
     {
-      regex: '(^|/)(shell/(?!translate/|store/common/|bridges/contract\\.ts$)|(sim|test|bench|scripts)/)',
-      message: 'Screens import only shell/translate/, shell/store/common/ and (type-only) shell/bridges/contract.ts.',
+      regex: '(^|/)(shell/(?!translate/|store/common/|store/model\\.ts$|bridges/contract\\.ts$)|(sim|test|bench|scripts)/)',
+      message: 'Screens import only shell/translate/, shell/store/common/, shell/store/model.ts and (type-only) shell/bridges/contract.ts.',
     },
     { regex: '(^|/)shell/bridges/contract\\.ts$', allowTypeImports: true, message: 'The page contract holds types only: import it with "import type".' },
+  ],
+};
+// Page code reaches the rest of the shell only where that is page code too: a run-time import of a
+// main-process module would carry its Node imports into the page's bundle. Types may come from anywhere.
+const pageReach = {
+  paths: [],
+  patterns: [
+    {
+      regex: '^(\\.\\./)+(?!(.*/)?(common|translate)/|(.*/)?(contract|model)\\.ts$)',
+      allowTypeImports: true,
+      message: 'Page code imports at run time only page code: a common/ folder, shell/translate/, shell/bridges/contract.ts or shell/store/model.ts.',
+    },
   ],
 };
 
@@ -46,18 +59,22 @@ function restrict(...sets) {
   };
 }
 
-/** Code that runs in a web view, outside screens/. */
+/**
+ * Code that runs in a web view, outside screens/, by where it stands: a common/ folder anywhere in
+ * the shell, the translation tables, the code the Chromium adapter injects, and the Electron preload;
+ * besides them the two modules at fixed paths that pages share (the page contract and the store model).
+ * A new page-safe file goes into a common/ folder and is covered there.
+ */
 const pageCode = [
-  'shell/bridges/common/pageBridge.ts',
-  'shell/bridges/contract.ts',
-  'shell/bridges/common/channels.ts',
-  'shell/store/model.ts',
-  'shell/store/common/**',
-  'shell/platform/electron/preload.ts',
-  'shell/platform/chromium/page/**',
+  'shell/**/common/**',
   'shell/translate/**',
+  'shell/platform/chromium/page/**',
+  'shell/platform/electron/preload.ts',
+  'shell/bridges/contract.ts',
+  'shell/store/model.ts',
 ];
 const tests = ['**/*.test.ts'];
+const pageTests = pageCode.map((glob) => (glob.endsWith('/**') ? `${glob}/*.test.ts` : glob.replace(/\.ts$/, '.test.ts')));
 
 const layers = [
   // developer tools, tests, benchmarks and stand-ins: any library but Electron's
@@ -65,14 +82,14 @@ const layers = [
   // the shell outside the adapters and the page code
   { files: ['shell/**/*.ts'], ignores: ['shell/platform/**', ...pageCode], rules: restrict(electron, playwright) },
   // the platform interface itself
-  { files: ['shell/platform/**/*.ts'], ignores: ['shell/platform/electron/**', 'shell/platform/chromium/**'], rules: restrict(electron, playwright) },
-  { files: ['shell/platform/electron/**/*.ts'], ignores: ['shell/platform/electron/preload.ts'], rules: restrict(playwright) },
-  { files: ['shell/platform/chromium/**/*.ts'], ignores: ['shell/platform/chromium/page/**'], rules: restrict(electron) },
+  { files: ['shell/platform/**/*.ts'], ignores: ['shell/platform/electron/**', 'shell/platform/chromium/**', ...pageCode], rules: restrict(electron, playwright) },
+  { files: ['shell/platform/electron/**/*.ts'], ignores: pageCode, rules: restrict(playwright) },
+  { files: ['shell/platform/chromium/**/*.ts'], ignores: pageCode, rules: restrict(electron) },
   // page code; its tests run in Node and may use it
-  { files: pageCode, ignores: [...tests, 'shell/platform/electron/preload.ts'], rules: restrict(electron, playwright, node) },
-  { files: pageCode.map((glob) => (glob.endsWith('/**') ? `${glob}/*.test.ts` : glob.replace(/\.ts$/, '.test.ts'))), rules: restrict(electron, playwright) },
+  { files: pageCode, ignores: [...tests, 'shell/platform/electron/preload.ts'], rules: restrict(electron, playwright, node, pageReach) },
+  { files: pageTests, rules: restrict(electron, playwright) },
   // the sandboxed preload may require Electron's renderer half and nothing of Node
-  { files: ['shell/platform/electron/preload.ts'], rules: restrict(playwright, node) },
+  { files: ['shell/platform/electron/preload.ts'], rules: restrict(playwright, node, pageReach) },
   { files: ['screens/**/*.{ts,tsx,js,jsx,mjs}'], rules: restrict(electron, playwright, node, screensReach) },
 ];
 

@@ -41,11 +41,6 @@ function server(): ServerBridgeObject | undefined {
   return bridge && typeof bridge === 'object' ? bridge : undefined;
 }
 
-/** True when the window has the local-screen bridge, the one that carries the shell's events. */
-export function hasLocalBridge(): boolean {
-  return local() !== undefined;
-}
-
 /** Runs a request; a missing bridge, a throw or a rejection all answer undefined. */
 async function ask<T>(call: () => Promise<T> | undefined): Promise<T | undefined> {
   try {

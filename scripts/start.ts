@@ -46,7 +46,8 @@ function runOnElectron(binary: string): void {
 
 async function runOnChromium(): Promise<void> {
   const { startChromiumPlatform } = await import('../shell/platform/chromium/index.ts');
-  const { installProcessGuards, runShell } = await import('../shell/main.ts');
+  const { installProcessGuards } = await import('../shell/app/processGuards.ts');
+  const { runShell } = await import('../shell/main.ts');
   installProcessGuards();
   const platform = await startChromiumPlatform();
   runShell(platform);

@@ -5,12 +5,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { changeSettings, cleanUpShell, makeMonitor, makeServer, setUpShell } from '../test/helpers/shellSetup.ts';
 import type { FakePlatform, FakeWindow } from '../test/helpers/fakePlatform.ts';
 import { localBridge } from './bridges/common/channels.ts';
-import { installProcessGuards, runShell } from './main.ts';
+import { installProcessGuards } from './app/processGuards.ts';
+import { runShell } from './main.ts';
 import { decrypt, flushStore, saveStore } from './store/index.ts';
 import { defaultSettings, type Address, type MonitorEntry } from './store/model.ts';
 import { getLocale } from './translate/index.ts';
 import { ru } from './translate/languages/ru.ts';
-import { createPlugWindow, createTargetWindow, getWindowItem, getWindowParams, openAppSettingsWindow } from './windows.ts';
+import { createPlugWindow, createTargetWindow, openAppSettingsWindow } from './windows.ts';
+import { getWindowItem, getWindowParams } from './windows/windowRecords.ts';
 
 function start(setup: Parameters<typeof setUpShell>[0] = {}): FakePlatform {
   const platform = setUpShell(setup);

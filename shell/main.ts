@@ -9,10 +9,10 @@
  */
 import { decideCertificateError } from './app/certificates.ts';
 import { log, startLog } from './base/log.ts';
-import { describeCrash, describeError, describeStartUp } from './base/logFormat.ts';
+import { describeError, describeStartUp } from './base/logFormat.ts';
 import { initMenu } from './menu.ts';
 import { getPlatform, setPlatform, type Platform } from './platform/port.ts';
-import { destroyPortForwardingTask, initPortForwarding, registerPortForwardingHandlers } from './portforwarding.ts';
+import { destroyPortForwardingTask, registerPortForwardingHandlers } from './portforwarding.ts';
 import { initPowerSaving } from './powersaving.ts';
 import { bindProxy, initProxy, registerProxyHandlers, unbuindProxy } from './proxy/index.ts';
 import { flushStore, initStore } from './store/index.ts';
@@ -105,7 +105,8 @@ function startUp(): void {
   step(initStore);
   step(initMenu);
   step(initPowerSaving);
-  step(initPortForwarding);
+  // Port forwarding has no start-up step: it holds nothing until a screen's first
+  // command, and its handlers are in place since wireServices.
   step(initProxy);
   step(initWindows);
   step(ensureAWindow);
@@ -122,41 +123,4 @@ export function runShell(platform: Platform): void {
   platform.onBeforeQuit(() => flushStore());
   // Every platform reports ready once.
   platform.onReady(startUp);
-}
-
-/** Where the guards report what reached them. */
-const reportFailure = (kind: string, failure: unknown): void => log.error(`${kind}: ${describeCrash(failure)}`);
-
-/** The process, or whatever stands in for it in a test. */
-interface FailureSource {
-  on(event: 'uncaughtException' | 'unhandledRejection', listener: (failure: unknown) => void): unknown;
-}
-
-/** Each process is guarded once, however often an entry point asks. */
-const guarded = new WeakSet<object>();
-
-/**
- * A failure that escaped every handler (a throw inside a socket or timer
- * callback, a rejection nobody awaited) must not end the client with its
- * windows and lose the pending store write: it is reported, the store is
- * written, and the client runs on. Only the entry points of the desktop
- * platforms call this; tests keep the runner's own handling.
- */
-export function installProcessGuards(target: FailureSource = process): void {
-  if (guarded.has(target)) return;
-  guarded.add(target);
-  const handle = (kind: string) => (failure: unknown): void => {
-    try {
-      reportFailure(kind, failure);
-    } catch {
-      // a report that fails must not turn into a failure of its own
-    }
-    try {
-      flushStore();
-    } catch {
-      // the store keeps its record and retries at the next save or at quit
-    }
-  };
-  target.on('uncaughtException', handle('uncaughtException'));
-  target.on('unhandledRejection', handle('unhandledRejection'));
 }

@@ -5,7 +5,7 @@ import type { FakePlatform } from '../test/helpers/fakePlatform.ts';
 import type { MenuItem } from './platform/port.ts';
 import { createServerListMenu, initMenu } from './menu.ts';
 import type { TreeNode } from './store/model.ts';
-import { getWindowItem } from './windows.ts';
+import { getWindowItem } from './windows/windowRecords.ts';
 
 const allOff = {
   menuItemExit: false, menuItemEdit: false, menuItemView: false,

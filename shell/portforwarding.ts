@@ -17,7 +17,6 @@ import { P2P, type Notice } from './p2p/index.ts';
 import type {
   AddressOption,
   PortForwardingData,
-  PortForwardingReportedStatus,
   PortForwardingStartCommand,
   PortForwardingStopCommand,
   PortForwardingTaskStatus,
@@ -30,20 +29,12 @@ import { getStore } from './store/index.ts';
 import { findServer, type Address, type Server } from './store/model.ts';
 import { getServerParams } from './tools.ts';
 import { translateText } from './translate/index.ts';
-import { getWindowByPageId } from './windows.ts';
+import { getWindowByPageId } from './windows/windowRecords.ts';
 
-// The screen's side of these payloads is the page contract; one definition serves both.
-export type {
-  AddressOption,
-  PortForwardingData,
-  PortForwardingError,
-  PortForwardingUpdate,
-  RuleState,
-} from './bridges/contract.ts';
-export type TaskStatus = PortForwardingTaskStatus;
-export type ReportedStatus = PortForwardingReportedStatus;
-export type StartCommand = PortForwardingStartCommand;
-export type StopCommand = PortForwardingStopCommand;
+// The screen's side of these payloads is the page contract (bridges/contract.ts); one definition serves both.
+type TaskStatus = PortForwardingTaskStatus;
+type StartCommand = PortForwardingStartCommand;
+type StopCommand = PortForwardingStopCommand;
 
 export interface PortForwardingTask {
   /** Unset only between entering the task and finding its server. */
@@ -185,7 +176,7 @@ export function startPortForwarding(sender: PageId, id: string, hostId: string |
   const params = getServerParams(address);
   // Bound to this task, so a session that outlives it can never touch a later task of the server.
   p2p.info = (notice: Notice) => {
-    if (tasks.get(id) === task) managePortForwarding(sender, id, notice);
+    if (tasks.get(id) === task) handleForwardingNotice(sender, id, notice);
   };
   if (params.type !== 'url') {
     p2p.connect(params.key, params.username, params.password);
@@ -227,8 +218,11 @@ function ruleStatusText(notice: Notice, rule: RuleState): string {
   return `${translateText('error')}: ${reason}`;
 }
 
-/** The notice callback of a task's session. */
-export function managePortForwarding(sender: PageId, id: string, notice: Notice): void {
+/**
+ * The notice callback of a task's session. Named apart from the screen's
+ * managePortForwarding command, which starts and stops tasks.
+ */
+export function handleForwardingNotice(sender: PageId, id: string, notice: Notice): void {
   const task = tasks.get(id);
   if (!task) return;
   if (notice.type === 'net') {
@@ -259,8 +253,12 @@ export function managePortForwarding(sender: PageId, id: string, notice: Notice)
   syncData(sender, id);
 }
 
-// The sign-in lives in engineAuth.ts; it stays one of this service's exports.
-export { AUTH_TIMEOUT_MS, serverAuth, type AuthError } from './portForwarding/engineAuth.ts';
+/**
+ * The engine sign-in that yields a task's P2P key lives in portForwarding/engineAuth.ts
+ * and is one of this service's operations.
+ * @public
+ */
+export { serverAuth } from './portForwarding/engineAuth.ts';
 
 /** Called by the window manager while a server's port-forwarding window closes. */
 export function destroyPortForwardingTask(serverId: string): void {
@@ -291,10 +289,3 @@ export function registerPortForwardingHandlers(): void {
     else stopPortForwarding(pageId, parsed.id);
   });
 }
-
-/**
- * Start-up step. The service holds nothing until a screen's first command,
- * and its handlers are registered with the others before start-up, so there
- * is nothing to bring up here; the step keeps its place in the start-up order.
- */
-export function initPortForwarding(): void {}

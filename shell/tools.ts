@@ -1,6 +1,11 @@
 /**
- * Address and page helpers shared by the window manager, the connection proxy
- * and the port-forwarding service.
+ * Address and page helpers: an address parsed into server parameters
+ * (getServerParams), the URL a window loads for them (getServerUrl), a URL's
+ * port with the scheme's default (effectivePort), and, defined beside their
+ * users and offered here with them, the title extension of a window item
+ * (windows/titles.ts) and the page script injected into server pages
+ * (proxy/pageScript.ts). Shared by the window manager, the connection proxy,
+ * the certificate decision and the port-forwarding service.
  */
 import { config } from './app/config.ts';
 
@@ -104,8 +109,11 @@ export function effectivePort(url: URL): string {
   return url.protocol === 'https:' || url.protocol === 'wss:' ? '443' : '80';
 }
 
-/** The title extension belongs with the titles; it stays reachable here beside the other address helpers. */
-export { getTitleExt, type TitleItem } from './windows/titles.ts';
+/**
+ * The title extension of a window item: the address in use and its comment, as the settings ask.
+ * @public
+ */
+export { getTitleExt } from './windows/titles.ts';
 
 /** The page script injected into every document of a server window. */
 export { pageScript } from './proxy/pageScript.ts';

@@ -14,11 +14,11 @@ import {
   createPlugWindow,
   createTargetWindow,
   getPositionOfMonitor,
-  getWindowItem,
   initWindows,
   setWindowHooks,
   updateTitleAllWindows,
 } from './windows.ts';
+import { getWindowItem } from './windows/windowRecords.ts';
 
 // Stand-ins for the services the entry point wires; the windows only say when they open and close.
 const hooks = { serverWindowOpened: vi.fn(), serverWindowClosed: vi.fn(), portForwardingWindowClosed: vi.fn() };

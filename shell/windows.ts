@@ -1,8 +1,10 @@
 /**
- * Window manager: creates and finds every window of the client, with the
- * records it keeps per window (windowRecords.ts), the options it makes them
- * with (windowOptions.ts), the rules every window keeps (windowRules.ts) and
- * the new-connection submit (newConnection.ts); callers find all of it here.
+ * Window manager: creates every window of the client. Beside it in windows/:
+ * the records it keeps per window and their lookups (windowRecords.ts), the
+ * options it makes windows with (windowOptions.ts), the rules every window
+ * keeps (windowRules.ts), the new-connection submit (newConnection.ts) and the
+ * titles (titles.ts). The submit, monitor placement, the lookup by page kind
+ * and the window item are re-exported here as the window manager's own.
  *
  * The services that live as long as a window (a server window's connection
  * task, a port-forwarding window's task) are reached only through the hooks
@@ -41,17 +43,10 @@ import {
 } from './windows/windowRecords.ts';
 import { installButtonLocks, installCloseLock, loadQuietly, refuseTitlesOfItemWindows, settings } from './windows/windowRules.ts';
 
+// Operations of the window manager that live beside it and are reached here with the rest of it.
 export { submitNewConnectionWindow } from './windows/newConnection.ts';
 export { getPositionOfMonitor } from './windows/windowOptions.ts';
-export {
-  getDirectTarget,
-  getWindowByPageId,
-  getWindowByType,
-  getWindowItem,
-  getWindowParams,
-  type DirectTarget,
-  type WindowItem,
-} from './windows/windowRecords.ts';
+export { getWindowByType, type WindowItem } from './windows/windowRecords.ts';
 
 /** What the window manager tells the services that live as long as a window. */
 export interface WindowHooks {

@@ -30,7 +30,7 @@ import { screenPagePath } from '../../shell/app/paths.ts';
 import { localBridge } from '../../shell/bridges/common/channels.ts';
 import type { TreeNode } from '../../shell/bridges/contract.ts';
 import { runShell } from '../../shell/main.ts';
-import { getWindowParams } from '../../shell/windows.ts';
+import { getWindowParams } from '../../shell/windows/windowRecords.ts';
 import { startChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/index.ts';
 import { flushStore, saveStore } from '../../shell/store/index.ts';
 import { defaultSettings } from '../../shell/store/model.ts';

@@ -8,7 +8,7 @@
 import type { CertificateErrorDetails } from '../platform/port.ts';
 import { isOwnCertificate } from '../proxy/options.ts';
 import { effectivePort } from '../tools.ts';
-import { getDirectTarget } from '../windows.ts';
+import { getDirectTarget } from '../windows/windowRecords.ts';
 
 /** The loopback name that server windows load from. */
 const LOOPBACK_HOST = 'localhost';

@@ -125,6 +125,10 @@ export const config = {
   /** Browser executable for the Chromium platform; empty means search PATH. */
   get chromiumPath(): string { return text('QUORVEX_CHROMIUM', ''); },
   get headless(): boolean { return process.env.QUORVEX_HEADLESS === '1'; },
+  /**
+   * Developer tools in the client's windows, for work on the client itself. Off in every
+   * other run: from a window's console the local-screen bridge reads and writes the whole
+   * store, passwords and the guards that keep the operator out of the list included.
+   */
+  get devTools(): boolean { return process.env.QUORVEX_DEVTOOLS === '1'; },
 };
-
-export type Config = typeof config;

@@ -5,7 +5,6 @@
  * handlers, the bridge objects and the screens agree on one definition.
  */
 import type {
-  Address,
   ColumnEntry,
   ColumnLayout,
   Folder,
@@ -19,7 +18,6 @@ import type {
 } from '../store/model.ts';
 
 export type {
-  Address,
   ColumnEntry,
   ColumnLayout,
   Folder,
@@ -98,14 +96,6 @@ export type PortForwardingTaskStatus = 'start' | 'work' | 'error';
 /** "ready" is reported once a stop has ended a task. */
 export type PortForwardingReportedStatus = PortForwardingTaskStatus | 'ready';
 
-/** The failures the service names by code; the screen translates them. */
-export type PortForwardingError =
-  | 'ERROR_SERVER_NOT_FOUND'
-  | 'ERROR_SERVER_HOST_NOT_FOUND'
-  | 'ERROR_AUTH_FAILED'
-  | 'ERROR_INTERNET_CONNECTION_FAILED'
-  | 'ERROR_CONNECTION_CLOSE';
-
 /** One of the server's addresses as a choice: `value` is its id, `title` its host. */
 export interface AddressOption {
   value: string;
@@ -132,12 +122,6 @@ export type PortForwardingStartCommand = { id?: string; command: 'start'; hostId
 export type PortForwardingStopCommand = { id?: string; command: 'stop' };
 export type PortForwardingCommand = PortForwardingStartCommand | PortForwardingStopCommand;
 
-/** What managePortForwarding(serverId, command) puts on the wire. */
-export interface PortForwardingCommandMessage {
-  id: string;
-  command: PortForwardingCommand;
-}
-
 /** The one message the service sends a screen on its own, after every change of a task. */
 export interface PortForwardingUpdate {
   event: 'update';
@@ -146,12 +130,6 @@ export interface PortForwardingUpdate {
   message: string;
   addressList: AddressOption[];
   portForwardingList: RuleState[];
-}
-
-/** The update on the wire, addressed by server id; onPortForwarding hands the page `data`. */
-export interface PortForwardingUpdateMessage {
-  id: string;
-  data: PortForwardingUpdate;
 }
 
 // ---- local-screen bridge: events ----

@@ -1,22 +1,12 @@
 /**
- * The tunnel's wire tools in one import: the frame encoder and the
- * rendezvous client. Each lives in a small file of its own beside this one;
- * callers import them here.
+ * The tunnel's wire tools: the frame encoder (frame.ts) and the rendezvous
+ * client (rendezvous.ts), offered together for callers outside this folder.
+ * The session's own modules import the file that defines what they use.
  */
-export {
-  CLOSE_FRAME,
-  FRAME_END,
-  FRAME_HEAD,
-  FRAME_MID,
-  FRAME_START,
-  FRAME_START_P,
-  ID_WIDTH,
-  MESSAGE_ID_AT,
-  MID_SIZE,
-  SESSION_ID_AT,
-  encodeData,
-  makeId,
-  trimBuffer,
-  type Header,
-} from './frame.ts';
-export { session, splitSignalling, transferData, tunnel, type PeerType } from './rendezvous.ts';
+export { encodeData } from './frame.ts';
+/**
+ * The id fields of a frame up to their first zero byte.
+ * @public
+ */
+export { trimBuffer } from './frame.ts';
+export { session, transferData, tunnel } from './rendezvous.ts';

@@ -210,7 +210,3 @@ export function getPlatform(): Platform {
   if (!bound) throw new Error('no platform bound');
   return bound;
 }
-
-export function hasPlatform(): boolean {
-  return bound !== undefined;
-}

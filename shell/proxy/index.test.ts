@@ -10,7 +10,8 @@ import { until } from '../../test/helpers/wait.ts';
 import { wireProxy } from '../../test/integration/proxyHarness.ts';
 import { serverBridge } from '../bridges/common/channels.ts';
 import { setLocale } from '../translate/index.ts';
-import { createServerWindow, getWindowItem } from '../windows.ts';
+import { createServerWindow } from '../windows.ts';
+import { getWindowItem } from '../windows/windowRecords.ts';
 import { bindProxy, unbuindProxy } from './index.ts';
 import { createTask, getTask, nextSocketId } from './tasks.ts';
 

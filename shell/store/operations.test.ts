@@ -9,12 +9,11 @@ import {
   createNewConnectionWindow,
   createPlugWindow,
   createTargetWindow,
-  getWindowItem,
-  getWindowParams,
   openAppSettingsWindow,
   openManageServerListWindow,
   submitNewConnectionWindow,
 } from '../windows.ts';
+import { getWindowItem, getWindowParams } from '../windows/windowRecords.ts';
 import { getStore } from './index.ts';
 import type { Settings, TreeNode } from './model.ts';
 import { registerStoreHandlers } from './operations.ts';

@@ -18,14 +18,8 @@ import { updateMenu } from '../menu.ts';
 import { getPlatform, type PageId } from '../platform/port.ts';
 import { updatePowerSaving } from '../powersaving.ts';
 import { getLocale, setLocale } from '../translate/index.ts';
-import {
-  createSystemWindow,
-  getWindowByPageId,
-  getWindowParams,
-  sendMessageLocalScreens,
-  submitNewConnectionWindow,
-  updateTitleAllWindows,
-} from '../windows.ts';
+import { createSystemWindow, sendMessageLocalScreens, submitNewConnectionWindow, updateTitleAllWindows } from '../windows.ts';
+import { getWindowByPageId, getWindowParams } from '../windows/windowRecords.ts';
 import { getStore, saveStore } from './index.ts';
 import type { StoreRecord } from './model.ts';
 

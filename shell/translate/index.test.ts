@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { getLocale, setLocale, translate, translateMenu, translateText } from './index.ts';
+import { getLocale, setLocale, translate, translateText } from './index.ts';
 import { en } from './languages/en.ts';
 import { ru } from './languages/ru.ts';
 
@@ -77,19 +77,5 @@ describe('shell lookup', () => {
     setLocale('en');
     expect(translateText('Quit')).toBe('Quit');
     expect(translateText()).toBe('');
-  });
-
-  it('translates a built menu in place, submenus included, and returns its top item', () => {
-    setLocale('ru');
-    const menu = {
-      label: 'File',
-      submenu: [{ label: 'Version' }, { type: 'separator' as const }, { label: 'Window', submenu: [{ label: 'Zoom' }] }],
-    };
-    const result = translateMenu(menu);
-    expect(result).toBe(menu);
-    expect(menu).toEqual({
-      label: 'Файл',
-      submenu: [{ label: 'Версия' }, { type: 'separator' }, { label: 'Окно', submenu: [{ label: 'Масштаб' }] }],
-    });
   });
 });

@@ -36,15 +36,3 @@ export function translate(locale: string | null | undefined, text = ''): string 
 export function translateText(text = ''): string {
   return translate(currentLocale, text);
 }
-
-export interface TranslatableMenuItem {
-  label?: string;
-  submenu?: TranslatableMenuItem[];
-}
-
-/** Replaces the labels of a built item and of its whole submenu in place; returns the item. */
-export function translateMenu<T extends TranslatableMenuItem>(menu: T): T {
-  if (typeof menu.label === 'string') menu.label = translateText(menu.label);
-  if (Array.isArray(menu.submenu)) for (const item of menu.submenu) translateMenu(item);
-  return menu;
-}

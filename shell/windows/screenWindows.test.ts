@@ -7,14 +7,12 @@ import {
   createPlugWindow,
   createSystemWindow,
   createTargetWindow,
-  getDirectTarget,
-  getWindowItem,
-  getWindowParams,
   openAppSettingsWindow,
   openManageServerListWindow,
   setWindowHooks,
   submitNewConnectionWindow,
 } from '../windows.ts';
+import { getDirectTarget, getWindowItem, getWindowParams } from './windowRecords.ts';
 
 // The client's own screens and the new-connection window, as the window manager opens them.
 

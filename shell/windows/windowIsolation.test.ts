@@ -7,11 +7,11 @@ import {
   createNewConnectionWindow,
   createPlugWindow,
   createTargetWindow,
-  getWindowParams,
   openAppSettingsWindow,
   setWindowHooks,
   submitNewConnectionWindow,
 } from '../windows.ts';
+import { getWindowParams } from './windowRecords.ts';
 
 // What keeps one server's pages from another's: cookie jars, and who may use a window's bridge.
 

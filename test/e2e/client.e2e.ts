@@ -8,7 +8,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { serverBridge } from '../../shell/bridges/common/channels.ts';
 import type { PlatformWindow } from '../../shell/platform/port.ts';
 import { defaultAddressListColumns, defaultPortForwardingListColumns, defaultSettings, type Server } from '../../shell/store/model.ts';
-import { getWindowItem, getWindowParams } from '../../shell/windows.ts';
+import { getWindowItem, getWindowParams } from '../../shell/windows/windowRecords.ts';
 import { freePort, startSim, type Sim } from '../../sim/index.ts';
 import { loopbackBrowserFlags } from '../../sim/loopback.ts';
 import { startWebapp, type Webapp } from '../../sim/webapp/index.ts';

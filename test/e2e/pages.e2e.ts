@@ -17,10 +17,10 @@ import {
   createDialogWindow,
   createNewConnectionWindow,
   createTargetWindow,
-  getWindowParams,
   openAppSettingsWindow,
   openManageServerListWindow,
 } from '../../shell/windows.ts';
+import { getWindowParams } from '../../shell/windows/windowRecords.ts';
 import { startClient, type Client } from './helpers/client.ts';
 
 test.describe.configure({ mode: 'serial' });

@@ -12,7 +12,8 @@ import type { PageKind, SaveSettingsArgument, Server, TreeNode } from '../../she
 import type { PlatformWindow } from '../../shell/platform/port.ts';
 import { decrypt, getStore } from '../../shell/store/index.ts';
 import { defaultAddressListColumns, defaultPortForwardingListColumns, defaultSettings } from '../../shell/store/model.ts';
-import { createPlugWindow, createTargetWindow, getWindowParams, openAppSettingsWindow } from '../../shell/windows.ts';
+import { createPlugWindow, createTargetWindow, openAppSettingsWindow } from '../../shell/windows.ts';
+import { getWindowParams } from '../../shell/windows/windowRecords.ts';
 import { startSim, type Sim } from '../../sim/index.ts';
 import { accessibilityProblems } from './helpers/accessibility.ts';
 import { startClient, type Client } from './helpers/client.ts';

@@ -2,7 +2,7 @@
  * What a test reads off a window the window manager made: the query its page
  * was loaded with, and what the window is, in one word.
  */
-import { getWindowItem, getWindowParams } from '../../shell/windows.ts';
+import { getWindowItem, getWindowParams } from '../../shell/windows/windowRecords.ts';
 import type { FakeWindow } from './fakePlatform.ts';
 
 /** Query of a window's first load as ordered pairs. */

@@ -12,7 +12,7 @@ import { runShell } from '../../shell/main.ts';
 import { startChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/index.ts';
 import { flushStore, saveStore } from '../../shell/store/index.ts';
 import { defaultSettings } from '../../shell/store/model.ts';
-import { getWindowParams } from '../../shell/windows.ts';
+import { getWindowParams } from '../../shell/windows/windowRecords.ts';
 import { loopbackBrowserFlags } from '../../sim/loopback.ts';
 import { until } from '../helpers/wait.ts';
 

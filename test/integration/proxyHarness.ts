@@ -16,7 +16,8 @@ import { bindProxy, initProxy, registerProxyHandlers, unbuindProxy } from '../..
 import { getTlsMaterial } from '../../shell/proxy/options.ts';
 import { getTask } from '../../shell/proxy/tasks.ts';
 import type { Address, Server } from '../../shell/store/model.ts';
-import { createServerWindow, getWindowItem, setWindowHooks, type WindowItem } from '../../shell/windows.ts';
+import { createServerWindow, setWindowHooks, type WindowItem } from '../../shell/windows.ts';
+import { getWindowItem } from '../../shell/windows/windowRecords.ts';
 import type { FakePlatform, FakeWindow } from '../helpers/fakePlatform.ts';
 import { until } from '../helpers/wait.ts';
 

@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { runShell } from '../../shell/main.ts';
 import { flushStore } from '../../shell/store/index.ts';
-import { getWindowParams } from '../../shell/windows.ts';
+import { getWindowParams } from '../../shell/windows/windowRecords.ts';
 import { cleanUpShell, setUpShell, type ShellSetup } from '../helpers/shellSetup.ts';
 import type { FakePlatform } from '../helpers/fakePlatform.ts';
 

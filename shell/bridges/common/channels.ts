@@ -55,9 +55,6 @@ export const serverBridge = {
   },
 } as const;
 
-export type LocalRequest = keyof typeof localBridge.requests;
-export type ServerRequest = keyof typeof serverBridge.requests;
-
 function channelsOf(bridge: typeof localBridge | typeof serverBridge): Set<string> {
   return new Set<string>([...Object.values(bridge.requests), ...Object.values(bridge.commands)]);
 }

@@ -24,7 +24,6 @@ import {
 import type { PausedRequest } from './interception.ts';
 import { refusable, WindowEvents } from './windowEvents.ts';
 
-export { refusable } from './windowEvents.ts';
 
 /** What a window needs of its platform. */
 export interface WindowHost {

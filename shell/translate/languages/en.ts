@@ -37,4 +37,3 @@ export const en: Readonly<Record<string, string>> = {
   _portListenFailed: 'Port {port} could not be opened',
 };
 
-export default en;

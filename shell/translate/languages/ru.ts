@@ -138,4 +138,3 @@ export const ru: Readonly<Record<string, string>> = {
   'On-screen keyboard': 'Экранная клавиатура',
 };
 
-export default ru;
