@@ -1,11 +1,13 @@
 #!/usr/bin/env node
 // Set-up that `npm run demo`, `npm start` and `npm test` do by themselves on a fresh machine:
-// install the packages when node_modules is missing or older than the lock file, build the
-// screens when dist/screens/ is missing or older than their sources, and make sure a Chromium
-// is there (installed from the system's packages when running as root on Debian). With
-// --no-browser (npm start, which may run on Electron) the Chromium step is left out.
+// check that this Node.js is one the packages run on, install the packages when node_modules is
+// missing or older than the lock file, build the screens when dist/screens/ is missing or older
+// than their sources, and make sure a Chromium is there (installed from the system's packages
+// when running as root on Debian). With --no-browser (npm start, which may run on Electron) the
+// Chromium step is left out. Every step that reaches the network has a time limit and says what
+// to check when it fails.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,18 +15,52 @@ const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const lock = path.join(root, 'package-lock.json');
 const installed = path.join(root, 'node_modules', '.package-lock.json');
 
-function run(command, args, env = process.env) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
-  if (result.status !== 0) {
-    console.error(`setup: "${command} ${args.join(' ')}" failed`);
-    process.exit(result.status ?? 1);
-  }
+// First, before anything fails in a less telling way: the Node.js that package.json's engines
+// names (a plain ">=major.minor.patch", kept that way so it can be read without the packages).
+const engines = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).engines?.node ?? '';
+const least = /^>=\s*(\d+)(?:\.(\d+))?(?:\.(\d+))?$/.exec(engines.trim());
+if (!least) {
+  console.error(`setup: package.json's engines.node should read ">=major.minor", not "${engines}"`);
+  process.exit(1);
+}
+const need = least.slice(1, 4).map((part) => Number(part ?? 0));
+const have = process.versions.node.split('.').map(Number);
+const differs = need.findIndex((part, i) => have[i] !== part);
+if (differs >= 0 && have[differs] < need[differs]) {
+  console.error(
+    `setup: Node.js ${need.join('.')} or later is needed and this is ${process.version}: install a current ` +
+      `Node.js ${need[0]} or later release (Debian 12's own nodejs package is 18, too old), for example ` +
+      `with nvm ("nvm install ${need[0]}"), and run again`,
+  );
+  process.exit(1);
+}
+
+/**
+ * Runs a step with its output shown; a failure, or a step still running at its limit, ends the
+ * set-up with a line that says what to check (or, for a step that may fail, only says so).
+ */
+function run(command, args, { env = process.env, limitMinutes, hint = '', mayFail = false } = {}) {
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env,
+    timeout: limitMinutes ? limitMinutes * 60_000 : undefined,
+  });
+  if (result.status === 0) return;
+  const step = `"${command} ${args.join(' ')}"`;
+  const what = result.error?.code === 'ETIMEDOUT' ? `did not finish within ${limitMinutes} minutes` : 'failed';
+  console.error(`setup: ${step} ${what}${hint ? `: ${hint}` : ''}`);
+  if (!mayFail) process.exit(result.status || 1);
 }
 
 if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs) {
   console.log('setup: installing packages (npm ci)');
   // The demo and the tests run on Chromium; Electron's binary is fetched only by a plain `npm ci`.
-  run('npm', ['ci', '--no-audit', '--no-fund'], { ELECTRON_SKIP_BINARY_DOWNLOAD: '1', ...process.env });
+  run('npm', ['ci', '--no-audit', '--no-fund'], {
+    env: { ELECTRON_SKIP_BINARY_DOWNLOAD: '1', ...process.env },
+    limitMinutes: 15,
+    hint: 'check the connection to the npm registry ("npm config get registry" names it) and run again',
+  });
 }
 
 /** The newest modification time of a file at or under the path (0 when it does not exist). */
@@ -63,8 +99,12 @@ if (wantBrowser && !(configured && existsSync(configured)) && !browsers.some(onP
   if (process.getuid?.() === 0 && onPath('apt-get')) {
     console.log('setup: installing chromium (apt-get)');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    spawnSync('apt-get', ['update', '-y'], { stdio: 'inherit', env });
-    run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], env);
+    // Each request gives up after 30 s of silence; the whole step after its limit below.
+    const network = ['-o', 'Acquire::http::Timeout=30', '-o', 'Acquire::https::Timeout=30', '-o', 'Acquire::Retries=2'];
+    const hint = 'check the connection to the Debian mirror in /etc/apt/sources.list (or sources.list.d/) and run again';
+    // Package lists already on the machine may still serve the install.
+    run('apt-get', [...network, 'update'], { env, limitMinutes: 5, hint, mayFail: true });
+    run('apt-get', [...network, 'install', '-y', '--no-install-recommends', 'chromium'], { env, limitMinutes: 10, hint });
   } else {
     console.error('setup: no Chromium or Chrome found on PATH; install one or set QUORVEX_CHROMIUM to its executable');
     process.exit(1);
