@@ -15,11 +15,12 @@ export const loopbackPeerEnv: Readonly<Record<string, string>> = {
 };
 
 /**
- * Browser flags for a browser that runs against the simulator: localhost
- * resolves to 127.0.0.1 and every other host name to "not found" inside the
+ * Browser flags for a browser that runs against the simulator: localhost and
+ * every name under it (the client's cookie-jar host names) resolve to
+ * 127.0.0.1 and every other host name to "not found" inside the
  * browser, so neither a page nor the browser's own background services (sign-in,
  * autofill, updates) send a name lookup off the machine or reach out after one.
  */
 export const loopbackBrowserFlags: readonly string[] = [
-  '--host-resolver-rules=MAP localhost 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+  '--host-resolver-rules=MAP localhost 127.0.0.1, MAP *.localhost 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
 ];

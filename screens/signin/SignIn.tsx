@@ -1,9 +1,8 @@
 /**
  * The sign-in screen shown inside a server window when its address lacks
- * credentials or the server's page signed out. It never prefills, and it leaves
- * the window's title to the shell: the document gets a title of its own, for
- * screen readers and the page's history, which the shell refuses as the title
- * of a server window. It sends the pair once, and only when both are filled;
+ * credentials or the server's page signed out. It never prefills, and it sets
+ * no title: the window's title, in the user's language, is the shell's, and
+ * the document shows it. It sends the pair once, and only when both are filled;
  * an empty field makes a submit do nothing at all.
  *
  * Each field can be filled from the on-screen keyboard. A field remembers
@@ -14,7 +13,7 @@
  */
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { translate } from '../../shell/translate/index.ts';
 import { requestPageAuth } from '../bridge.ts';
 import { OnScreenKeyboard, type KeyboardRequest } from '../keyboard/OnScreenKeyboard.tsx';
@@ -46,10 +45,6 @@ export default function SignIn({ params }: ScreenProps): ReactNode {
   const passwordInput = useRef<HTMLInputElement>(null);
   // the keyboard's callbacks run outside a render; they read the values through this
   const latest = useRef(values);
-
-  useEffect(() => {
-    document.title = translate(locale, 'Authorization');
-  }, [locale]);
 
   const setField = (field: Field, text: string): void => {
     latest.current = { ...latest.current, [field]: text };

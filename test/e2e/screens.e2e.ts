@@ -129,9 +129,9 @@ test('a server without a password signs in through the on-screen keyboard, once,
   const page = await client.platform.pageOf(window);
   await expect(page.getByRole('heading', { name: 'Authorization' })).toBeVisible({ timeout: 20_000 });
   expect(page.url().startsWith(screenUrl)).toBe(true);
-  // the screen's document title is not the window's: a server window keeps the shell's
-  await expect.poll(() => page.title()).toBe('Authorization');
+  // the screen sets no title: the document shows the shell's title for the server window
   expect(window.getTitle()).not.toBe('Authorization');
+  await expect.poll(() => page.title()).toBe(window.getTitle());
 
   const username = page.getByRole('textbox', { name: 'Username' });
   await username.fill('x');

@@ -136,22 +136,24 @@ test('server B never receives server A\'s session cookie, nor does a server type
   const form = client.platform.getAllWindows().find((w) => getWindowParams(w.pageId)?.page === 'NEW_CONNECTION')!;
   // localhost, as every server window's address is: a shared jar would send A's cookie here
   expect(submitNewConnectionWindow(form.pageId, { host: `http://localhost:${plantB.httpPort}`, ...account })).toBe(true);
-  await expect.poll(() => plantB.hosts.filter((h) => h === `localhost:${plantB.httpPort}`).length, { timeout: 20_000 }).toBeGreaterThan(1);
+  // the window shows localhost under its jar's own host name
+  await expect.poll(() => plantB.hosts.filter((h) => h.endsWith(`.localhost:${plantB.httpPort}`)).length, { timeout: 20_000 }).toBeGreaterThan(1);
 
   expect(plantB.cookies.length).toBeGreaterThan(2);
   expect(carriesA(plantB)).toBe(false);
 });
 
 test('a new connection\'s jar ends with its window; a server\'s outlives its windows', async () => {
-  const contexts = (): number => client.platform.rt.browser.contexts().length;
+  const cookiesOf = async (host: string): Promise<number> => (await client.platform.rt.context.cookies()).filter((c) => c.domain === host).length;
   const form = client.platform.getAllWindows().find((w) => getWindowParams(w.pageId)?.page === 'NEW_CONNECTION')!;
-  const before = contexts();
+  const formPage = await client.platform.pageOf(form);
+  const formHost = new URL(formPage.url()).hostname;
+  await formPage.evaluate(() => { document.cookie = 'left=behind; max-age=3600'; });
+  expect(await cookiesOf(formHost)).toBe(1);
   form.close();
-  await expect.poll(contexts).toBe(before - 1);
+  await expect.poll(() => cookiesOf(formHost)).toBe(0);
 
   for (const w of client.platform.getAllWindows()) w.close();
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  expect(contexts()).toBe(before - 1);
   // A's session is still there for its next window
   const seen = plantA.cookies.length;
   createTargetWindow('accessUserInterface', servers.plantA);

@@ -30,7 +30,8 @@ export function fetchPeerCertificate(url: string, timeoutMs = 5000): Promise<str
       resolve(pem);
     };
     const socket = tls.connect({
-      host,
+      // a name under localhost is loopback, which the browser knows without asking a resolver; not every resolver does
+      host: /\.localhost$/i.test(host) ? 'localhost' : host,
       port,
       // only the presented certificate is read here; trust is the shell's decision
       rejectUnauthorized: false,

@@ -27,6 +27,8 @@ import type {
   WindowSession,
 } from '../port.ts';
 import { AppEvents, callSafely } from './appEvents.ts';
+import { config } from '../../app/config.ts';
+import { keepDevToolsClosed } from './devTools.ts';
 import { Dialogs } from './dialogs.ts';
 import { answerClientMessage, bindUtilityPage, pageAgentScript, type ClientMessageHost } from './hostMessages.ts';
 import { Interception, type CertificateErrorEvent, type PausedRequest } from './interception.ts';
@@ -37,9 +39,10 @@ import { normalRole } from './menuBar.ts';
 import { MenuBarWindow } from './menuBarWindow.ts';
 import type { ChromiumOptions } from './options.ts';
 import { deliverName, type HostMessage } from './page/wire.ts';
+import { refusePagePopups } from './popups.ts';
 import { isBlockerStarted, startBlocker, stopAllBlockers, stopBlocker } from './powerSave.ts';
 import { runRole } from './roles.ts';
-import { evaluateInPage, openRawWindow, type Jar, type RawWindow, type Runtime } from './runtime.ts';
+import { evaluateInPage, openRawWindow, type RawWindow, type Runtime } from './runtime.ts';
 import { Shortcuts } from './shortcuts.ts';
 import { holdUserDataFolder } from './userDataFolder.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
@@ -234,11 +237,12 @@ export class ChromiumPlatform implements Platform, WindowHost {
   // ---- WindowHost ----
 
   initScript(window: ChromiumWindow | { options: { bridge: BridgeKind } }): string {
-    return pageAgentScript(window.options.bridge, this.shortcuts.pageKeys());
+    return pageAgentScript(window.options.bridge, this.shortcuts.pageKeys(), config.devTools);
   }
 
   attachPage(page: Page, window: ChromiumWindow): void {
     this.pageOwners.set(page, window);
+    refusePagePopups(page);
   }
 
   async handleHost(page: Page, isMainFrame: boolean, frameUrl: string, message: HostMessage): Promise<unknown> {
@@ -247,18 +251,34 @@ export class ChromiumPlatform implements Platform, WindowHost {
     return answerClientMessage(window, frameUrl, message, this.messageHost);
   }
 
-  useJar(session: WindowSession | undefined): Promise<Jar> {
+  useJar(session: WindowSession | undefined): string | undefined {
     return this.jars.use(session);
   }
 
+  jarVisited(session: WindowSession | undefined, url: string): void {
+    this.jars.noteVisit(session, url);
+  }
+
   jarDropped(session: WindowSession | undefined): void {
-    this.jars.drop(session);
+    void this.jars.drop(session);
   }
 
   noteFocus(window: ChromiumWindow): void {
     if (window.isDestroyed() || this.focused === window) return;
     this.focused = window;
     window.emit('focus');
+    this.raised(window);
+  }
+
+  /**
+   * The protocol has no window levels, so a window kept on top (the password
+   * dialog) and the open message boxes come forward again whenever another
+   * client window does, whether the user brought it or the shell did.
+   */
+  raised(window: ChromiumWindow): void {
+    if (window.alwaysOnTop || window.isDestroyed()) return;
+    for (const w of this.windows) if (w !== window && w.alwaysOnTop && !w.isDestroyed()) w.raise();
+    for (const raw of this.dialogs.rawWindows()) void raw.page.bringToFront().catch(() => undefined);
   }
 
   windowGone(window: ChromiumWindow): void {
@@ -384,9 +404,9 @@ export class ChromiumPlatform implements Platform, WindowHost {
 
   // ---- for tests and the demo ----
 
-  /** Calls the listener with every browser context client windows open in: the first one, and each cookie jar's as it is made. */
+  /** Calls the listener with the browser context every client window opens in (each cookie jar is a host name in it). */
   watchContexts(listener: (context: BrowserContext) => void): void {
-    this.jars.watch(listener);
+    listener(this.rt.context);
   }
 
   /** The Playwright page of a client window (resolves once the browser window exists). */
@@ -416,6 +436,7 @@ export async function startChromiumPlatform(options: ChromiumOptions = {}): Prom
   const { rt, menuBar, primary } = launched;
   let platform: ChromiumPlatform | undefined;
   try {
+    if (!config.devTools) await keepDevToolsClosed(rt.browserSession);
     platform = new ChromiumPlatform(rt, options, primary, lock);
     await platform.menuWindow(menuBar);
     platform.fireReady();

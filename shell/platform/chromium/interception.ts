@@ -31,14 +31,17 @@ export interface PausedRequest {
 /**
  * A web-view match pattern as a protocol glob. The glob is only a first sieve
  * (a pattern without a port matches every port, which a glob cannot say
- * exactly); the pattern itself decides afterwards.
+ * exactly); the pattern itself decides afterwards, on the address as the
+ * shell knows it. A pattern for localhost also pauses the jar host names
+ * under it (jars.ts), which read as localhost to the shell.
  */
 export function toFetchGlob(pattern: string): string {
   if (pattern === '<all_urls>') return '*';
   const parts = /^(\*|[a-z][a-z0-9+.-]*):\/\/([^/]*)(\/.*)?$/i.exec(pattern);
   if (!parts) return pattern;
   const [, scheme, authority = '', path = '/*'] = parts;
-  const host = authority.includes(':') ? authority : `${authority}*`;
+  const named = /^localhost(?=:|$)/i.test(authority) ? `*${authority}` : authority;
+  const host = named.includes(':') ? named : `${named}*`;
   return `${scheme === '*' ? '*' : scheme}://${host}${path}`;
 }
 
@@ -108,8 +111,10 @@ export interface InterceptedWindow {
   readonly pageId: PageId;
   readonly options: { bridge: BridgeKind };
   isDestroyed(): boolean;
-  /** The URL of the window's main-frame document now. */
+  /** The URL of the window's main-frame document now, as the browser reports it. */
   mainFrameUrl(): string | undefined;
+  /** An address as the browser reports it, as the shell knows it (a jar's host reads as localhost). */
+  shellUrl(url: string): string;
 }
 
 export interface CertificateErrorEvent {
@@ -159,9 +164,10 @@ export class Interception {
         }
         const hook = this.headerHook;
         let headers: { name: string; value: string }[] | undefined;
-        if (hook && hook.matches(event.request.url)) {
+        const url = window.shellUrl(event.request.url);
+        if (hook && hook.matches(url)) {
           try {
-            headers = headersToSend(event.request.headers, hook.hook({ url: event.request.url, pageId: window.pageId, headers: { ...event.request.headers } }));
+            headers = headersToSend(event.request.headers, hook.hook({ url, pageId: window.pageId, headers: { ...event.request.headers } }));
           } catch {
             headers = undefined;
           }
@@ -193,10 +199,12 @@ export class Interception {
       let accept = false;
       const decide = this.certificateDecision;
       if (decide && !window.isDestroyed()) {
+        // the certificate is read as the browser met it (the jar's host name too); the shell decides on the address it gave
         const certificate = await fetchPeerCertificate(event.requestURL);
+        const url = window.shellUrl(event.requestURL);
         try {
           accept = certificate !== '' && !window.isDestroyed()
-            && decide({ url: event.requestURL, pageId: window.pageId, certificate, error: event.errorType }) === true;
+            && decide({ url, pageId: window.pageId, certificate, error: event.errorType }) === true;
         } catch {
           accept = false;
         }

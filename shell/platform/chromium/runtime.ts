@@ -1,12 +1,13 @@
 /**
  * The running browser and the real windows opened in it. Every window of the
  * client (and the menu bar and message boxes) is a browser window of its own.
- * The client's own windows share the browser's first context; a window with a
- * cookie jar of its own (a server's windows, a new connection) opens in that
- * jar's context instead (jars.ts), so one server's cookies never reach another.
+ * All of them share the browser's first context; a window with a cookie jar
+ * of its own (a server's windows, a new connection) shows its pages under a
+ * host name of that jar (jars.ts), so one server's cookies never reach another.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Rect } from '../port.ts';
+import { expectOwnPopup } from './popups.ts';
 
 export interface RawWindow {
   page: Page;
@@ -31,16 +32,6 @@ export interface Runtime {
   opener: RawWindow | undefined;
   /** Popups open one at a time, so each 'popup' event belongs to its request. */
   openQueue: Promise<unknown>;
-}
-
-/**
- * A browser context windows open in. `id` is the protocol's id of the
- * context, undefined for the browser's first one, whose windows open as
- * popups of the menu bar.
- */
-export interface Jar {
-  context: BrowserContext;
-  id: string | undefined;
 }
 
 export function watchPages(rt: Runtime, context: BrowserContext = rt.context): void {
@@ -69,43 +60,19 @@ export function watchPages(rt: Runtime, context: BrowserContext = rt.context): v
 }
 
 /**
- * Opens a window of the client: in the first context a popup of the opener
- * when there is one, a plain browser window otherwise; in a jar of its own a
- * popup of a short-lived window of that jar's context (a popup stays in its
- * opener's context).
+ * Opens a window of the client: a popup of the opener when there is one, a
+ * plain browser window otherwise. Every window of the client, whatever its
+ * cookie jar, is in the browser's first context (jars.ts).
  */
-export function openRawWindow(rt: Runtime, bounds: Partial<Rect>, jar?: Jar): Promise<RawWindow> {
-  const jarId = jar?.id;
+export function openRawWindow(rt: Runtime, bounds: Partial<Rect>): Promise<RawWindow> {
   const opener = rt.opener;
-  if (jarId === undefined && (!opener || opener.page.isClosed())) return openBrowserWindow(rt, bounds);
-  const next = rt.openQueue.then(() => (jarId === undefined ? openPopup(rt, opener!, bounds) : openJarPopup(rt, bounds, jarId)));
+  if (!opener || opener.page.isClosed()) return openBrowserWindow(rt, bounds);
+  const next = rt.openQueue.then(() => openPopup(opener, bounds));
   rt.openQueue = next.catch(() => undefined);
   return next;
 }
 
-/**
- * The menu bar cannot open windows in another context, and a context's own
- * browser window has tabs, back and forward and an editable address line. A
- * popup of such a window has none of these (only a read-only address line),
- * so a jar's window is a popup of a minimised window that closes once the
- * popup is open; noopener keeps the popup alive without it. Should the
- * browser refuse the popup, the minimised window itself serves.
- */
-async function openJarPopup(rt: Runtime, bounds: Partial<Rect>, browserContextId: string): Promise<RawWindow> {
-  const opener = await openBrowserWindow(rt, {}, browserContextId, 'minimized');
-  try {
-    const popup = await openPopup(rt, opener, bounds);
-    await opener.page.close({ runBeforeUnload: false }).catch(() => undefined);
-    return popup;
-  } catch {
-    if (opener.page.isClosed()) throw new Error('the browser did not open the window');
-    await setWindowState(opener, 'normal').catch(() => undefined);
-    await setWindowRect(opener, bounds).catch(() => undefined);
-    return opener;
-  }
-}
-
-async function openPopup(rt: Runtime, opener: RawWindow, bounds: Partial<Rect>): Promise<RawWindow> {
+async function openPopup(opener: RawWindow, bounds: Partial<Rect>): Promise<RawWindow> {
   // noopener puts the window in a browsing context group of its own: a page blocked in a
   // dialog pauses its whole group, and must never pause the menu bar or another window
   const features = ['popup', 'noopener'];
@@ -115,6 +82,9 @@ async function openPopup(rt: Runtime, opener: RawWindow, bounds: Partial<Rect>):
   if (bounds.height !== undefined) features.push(`height=${Math.max(60, Math.round(bounds.height))}`);
   const popup = opener.page.waitForEvent('popup', { timeout: 15000 });
   popup.catch(() => undefined);
+  // announced, so the window is not taken for one the page opened (popups.ts)
+  const arrived = expectOwnPopup(opener.page);
+  popup.then(arrived, arrived);
   // a gesture of our own, so the popup blocker lets the window open
   await evaluateInPage(opener.session, `void window.open('about:blank', '_blank', ${JSON.stringify(features.join(','))})`, true);
   const page = await popup;
@@ -126,12 +96,8 @@ async function openPopup(rt: Runtime, opener: RawWindow, bounds: Partial<Rect>):
   return raw;
 }
 
-async function openBrowserWindow(rt: Runtime, bounds: Partial<Rect>, browserContextId?: string, windowState?: WindowState): Promise<RawWindow> {
-  const params: {
-    url: string; newWindow: boolean; browserContextId?: string; windowState?: WindowState; left?: number; top?: number; width?: number; height?: number;
-  } = { url: 'about:blank', newWindow: true };
-  if (browserContextId !== undefined) params.browserContextId = browserContextId;
-  if (windowState !== undefined) params.windowState = windowState;
+async function openBrowserWindow(rt: Runtime, bounds: Partial<Rect>): Promise<RawWindow> {
+  const params: { url: string; newWindow: boolean; left?: number; top?: number; width?: number; height?: number } = { url: 'about:blank', newWindow: true };
   if (bounds.x !== undefined) params.left = Math.round(bounds.x);
   if (bounds.y !== undefined) params.top = Math.round(bounds.y);
   if (bounds.width !== undefined) params.width = Math.max(1, Math.round(bounds.width));

@@ -16,13 +16,14 @@ import {
   openRawWindow,
   setWindowRect,
   setWindowState,
-  type Jar,
   type RawWindow,
   type Runtime,
   type WindowState,
 } from './runtime.ts';
 import type { PausedRequest } from './interception.ts';
 import { refusable, WindowEvents } from './windowEvents.ts';
+import { toJarUrl, toShellUrl } from './jars.ts';
+import { untitledPageScript } from './untitledPage.ts';
 
 
 /** What a window needs of its platform. */
@@ -32,8 +33,10 @@ export interface WindowHost {
   initScript(window: ChromiumWindow): string;
   /** frameUrl: the URL of the calling frame when the call came, which decides whether it is heard. */
   handleHost(page: Page, isMainFrame: boolean, frameUrl: string, message: HostMessage): Promise<unknown>;
-  /** The cookie jar a window opens in, held until jarDropped. */
-  useJar(session: WindowSession | undefined): Promise<Jar>;
+  /** The host name of the window's cookie jar (undefined without one), held until jarDropped. */
+  useJar(session: WindowSession | undefined): string | undefined;
+  /** A document of the window's jar was shown at url. */
+  jarVisited(session: WindowSession | undefined, url: string): void;
   jarDropped(session: WindowSession | undefined): void;
   attachPage(page: Page, window: ChromiumWindow): void;
   certificateError(window: ChromiumWindow, session: CDPSession, event: { eventId: number; errorType: string; requestURL: string }): void;
@@ -41,6 +44,8 @@ export interface WindowHost {
   fetchPatterns(): { urlPattern: string; requestStage: 'Request' }[];
   requestPaused(window: ChromiumWindow, session: CDPSession, mainFrameId: string, event: PausedRequest): void;
   noteFocus(window: ChromiumWindow): void;
+  /** The window came to the front; windows kept in front of it come forward again. */
+  raised(window: ChromiumWindow): void;
   focusedWindow(): ChromiumWindow | null;
   windowGone(window: ChromiumWindow): void;
 }
@@ -53,7 +58,8 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
   readonly options: WindowOptions;
 
   private raw: RawWindow | undefined;
-  private readonly jar: Promise<Jar>;
+  /** The host the window's localhost pages show under, for its cookie jar (jars.ts). */
+  private readonly jarHost: string | undefined;
   private attached: Promise<RawWindow>;
   private stateChain: Promise<void> = Promise.resolve();
   private url = '';
@@ -67,7 +73,7 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
   private zoom = 1;
   menuBarVisible = true;
   autoHideMenuBar: boolean;
-  alwaysOnTop = false;
+  alwaysOnTop: boolean;
   allWorkspaces = false;
 
   constructor(private readonly host: WindowHost, options: WindowOptions, pageId: PageId, defaultBounds: Rect) {
@@ -84,8 +90,8 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
     };
     this.fullScreen = options.fullscreen ?? false;
     this.autoHideMenuBar = options.autoHideMenuBar ?? false;
-    this.jar = host.useJar(options.session);
-    this.jar.catch(() => undefined);
+    this.alwaysOnTop = options.alwaysOnTop ?? false;
+    this.jarHost = host.useJar(options.session);
     this.attached = this.open();
     this.attached.catch(() => undefined);
   }
@@ -106,7 +112,7 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
   }
 
   private async open(): Promise<RawWindow> {
-    const raw = await openRawWindow(this.host.rt, this.bounds, await this.jar);
+    const raw = await openRawWindow(this.host.rt, this.bounds);
     if (this.destroyed) {
       await raw.page.close({ runBeforeUnload: false }).catch(() => undefined);
       throw new Error('window closed before it opened');
@@ -121,6 +127,7 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
       return read ? answerText(await this.host.handleHost(source.page, isMainFrame, frameUrl, read)) : undefined;
     });
     await page.addInitScript({ content: this.host.initScript(this) });
+    await page.addInitScript({ content: untitledPageScript(this.title) });
     await session.send('Security.enable');
     await session.send('Security.setOverrideCertificateErrors', { override: true });
     session.on('Security.certificateError', (event) => this.host.certificateError(this, session, event));
@@ -135,6 +142,9 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
       this.emit('dom-ready');
     });
     page.on('dialog', (dialog) => this.host.pageDialog(this, dialog));
+    page.on('framenavigated', (frame) => {
+      if (!this.destroyed) this.host.jarVisited(this.options.session, frame.url());
+    });
     page.on('close', () => this.pageClosed(raw));
     this.raw = raw;
     this.showTitle();
@@ -159,7 +169,7 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
       if (event.defaultPrevented) {
         // the close is refused: the window comes back where it was, with its page
         this.attached = this.open().then(async (again) => {
-          if (this.url) await again.page.goto(this.url, { timeout: 0 }).catch(() => undefined);
+          if (this.url) await again.page.goto(toJarUrl(this.url, this.jarHost), { timeout: 0 }).catch(() => undefined);
           return again;
         });
         this.attached.catch(() => undefined);
@@ -194,16 +204,27 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
 
   // ---- loading ----
 
+  /**
+   * The shell's address, with localhost under the window's jar host. The
+   * bridge hears the document at the address actually loaded, so its origin
+   * check compares what the browser reports with exactly that.
+   */
   loadURL(url: string): Promise<void> {
     this.url = url;
-    notePageLoad(this.pageId, url);
+    const target = toJarUrl(url, this.jarHost);
+    notePageLoad(this.pageId, target);
     return this.attached.then(async (raw) => {
       if (this.destroyed) throw new Error('window is closed');
-      await raw.page.goto(url, { waitUntil: 'load', timeout: 0 });
+      await raw.page.goto(target, { waitUntil: 'load', timeout: 0 });
     });
   }
 
-  /** The URL of the document in the window's main frame now, as the browser reports it. */
+  /** An address as the browser reports it, as the shell knows it: the window's jar host reads as localhost. */
+  shellUrl(url: string): string {
+    return toShellUrl(url, this.jarHost);
+  }
+
+  /** The URL of the document in the window's main frame now, as the browser reports it (under the jar host). */
   mainFrameUrl(): string | undefined {
     const page = this.raw?.page;
     return page && !page.isClosed() ? page.url() : undefined;
@@ -213,7 +234,7 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
     const page = this.raw?.page;
     if (!page) return this.url;
     const current = page.url();
-    return current === 'about:blank' ? this.url : current;
+    return current === 'about:blank' ? this.url : this.shellUrl(current);
   }
 
   // ---- title ----
@@ -245,20 +266,23 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
 
   /**
    * The desktop's title bar shows the document's title, and a browser shows
-   * a page without one by its address. So on the client's own pages (the
-   * screen page, the shell's data pages, the blank page before a load) the
-   * document takes the shell's title, and gets it back whenever it changes.
-   * A server's page keeps its own document title, which its script reads.
-   * The page is judged inside it, so a navigation in between never puts the
-   * title on a server's page.
+   * a page without one by its address, which for a server window holds the
+   * user name and password. So on the client's own pages (the screen page,
+   * the shell's data pages, the blank page before a load) the document takes
+   * the shell's title, and gets it back whenever it changes; a web page keeps
+   * its own document title, which its script reads, and only one that has
+   * none takes the window's (see untitledPage.ts). The page is judged inside
+   * it, so a navigation in between never puts the title on a server's page
+   * that has one.
    */
   private showTitle(): void {
     const raw = this.raw;
-    const title = this.shellTitle;
-    if (!raw || this.destroyed || title === undefined) return;
-    const text = JSON.stringify(title);
+    if (!raw || this.destroyed) return;
+    const own = this.shellTitle === undefined ? 'null' : JSON.stringify(this.shellTitle);
+    const fallback = JSON.stringify(this.shellTitle ?? this.title);
     const expression = `(() => { const own = location.protocol === 'file:' || location.protocol === 'data:' || location.href === 'about:blank'; `
-      + `if (own && document.title !== ${text}) document.title = ${text}; })()`;
+      + `if (own) { if (${own} !== null && document.title !== ${own}) document.title = ${own}; return; } `
+      + `if (/^https?:$/.test(location.protocol) && document.title === '' && document.head && ${fallback} !== '') document.title = ${fallback}; })()`;
     void evaluateInPage(raw.session, expression, false).catch(() => undefined);
   }
 
@@ -283,12 +307,18 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
   }
 
   show(): void {
+    this.raise(true);
+  }
+
+  /** Brings the window forward; tell: whether windows kept in front of it follow. */
+  raise(tell = false): void {
     this.queueState(async (raw) => {
       if (this.state === 'minimized') {
         await setWindowState(raw, 'normal');
         this.state = 'normal';
       }
       await raw.page.bringToFront();
+      if (tell) this.host.raised(this);
     });
   }
 
@@ -339,8 +369,8 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
   /** Minimise or maximise as the menu asks; the shell may refuse either. */
   requestState(state: 'minimized' | 'maximized' | 'normal'): void {
     if (this.destroyed) return;
-    if (state === 'minimized' && !this.emitRefusable('minimize', refusable())) return;
-    if (state === 'maximized' && !this.emitRefusable('maximize', refusable())) return;
+    if (state === 'minimized' && (this.options.minimizable === false || !this.emitRefusable('minimize', refusable()))) return;
+    if (state === 'maximized' && (this.options.maximizable === false || !this.emitRefusable('maximize', refusable()))) return;
     this.queueState(async (raw) => {
       if (this.state === 'fullscreen') return;
       await setWindowState(raw, state);
@@ -352,8 +382,10 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
 
   /**
    * Reads the window's real state (the user may have moved, minimised,
-   * maximised it with the window manager's controls) and raises the events
-   * a desktop window would, undoing a refused minimise or maximise.
+   * maximised or resized it with the window manager's controls) and raises
+   * the events a desktop window would, undoing a refused minimise or
+   * maximise. A window made not resizable, minimisable or maximisable has
+   * the change undone without asking: the window manager offers them all.
    */
   async sync(): Promise<void> {
     const raw = this.raw;
@@ -361,12 +393,21 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
     const { rect, state } = await getWindowBounds(raw);
     if (this.destroyed || this.raw !== raw) return;
     const previous = this.state;
-    if (state === 'normal' && !this.fullScreen) this.bounds = rect;
+    if (state === 'normal' && !this.fullScreen) {
+      const fixed = this.options.resizable === false;
+      if (fixed && (rect.width !== this.bounds.width || rect.height !== this.bounds.height)) {
+        this.bounds = { ...this.bounds, x: rect.x, y: rect.y };
+        this.queueState((r) => setWindowRect(r, this.bounds));
+      } else {
+        this.bounds = rect;
+      }
+    }
     if (state === previous) return;
     this.state = state;
-    if (state === 'minimized' && !this.emitRefusable('minimize', refusable())) {
+    const refused = (event: 'minimize' | 'maximize', allowed: boolean | undefined): boolean => allowed === false || !this.emitRefusable(event, refusable());
+    if (state === 'minimized' && refused('minimize', this.options.minimizable)) {
       this.queueState(async (r) => { await setWindowState(r, previous === 'fullscreen' ? 'fullscreen' : 'normal'); this.state = previous; });
-    } else if (state === 'maximized' && !this.emitRefusable('maximize', refusable())) {
+    } else if (state === 'maximized' && refused('maximize', this.options.maximizable)) {
       this.queueState(async (r) => { await setWindowState(r, 'normal'); this.state = 'normal'; });
     }
     if (state === 'fullscreen' && !this.fullScreen) {
