@@ -10,23 +10,26 @@
 import { decideCertificateError } from './app/certificates.ts';
 import { log, startLog } from './base/log.ts';
 import { describeError, describeStartUp } from './base/logFormat.ts';
-import { initMenu } from './menu.ts';
+import { localBridge } from './bridges/common/channels.ts';
+import { initMenu, updateMenu } from './menu.ts';
 import { getPlatform, setPlatform, type Platform } from './platform/port.ts';
 import { destroyPortForwardingTask, registerPortForwardingHandlers } from './portforwarding.ts';
-import { initPowerSaving } from './powersaving.ts';
+import { initPowerSaving, updatePowerSaving } from './powersaving.ts';
 import { bindProxy, initProxy, registerProxyHandlers, unbuindProxy } from './proxy/index.ts';
-import { flushStore, initStore } from './store/index.ts';
+import { flushStore, getStore, initStore, onStoreChanged } from './store/index.ts';
 import { registerStoreHandlers } from './store/operations.ts';
-import { setLocale } from './translate/index.ts';
-import { createPlugWindow, initWindows, setWindowHooks } from './windows.ts';
+import { getLocale, setLocale } from './translate/index.ts';
+import { createPlugWindow, initWindows, sendMessageLocalScreens, setWindowHooks, updateTitleAllWindows } from './windows.ts';
+import { registerWindowRequestHandlers } from './windows/requests.ts';
 
 let wired = false;
 
 /**
- * The window hooks and the bridge handlers. Both tables are process-wide, so
- * they are filled once: a second start in the same process (tests start the
- * shell on a fresh platform each time) finds them in place. Before onReady,
- * because no page can ask anything before the first window exists.
+ * The window hooks, the bridge handlers and the store's followers. All three
+ * tables are process-wide, so they are filled once: a second start in the
+ * same process (tests start the shell on a fresh platform each time) finds
+ * them in place. Before onReady, because no page can ask anything before the
+ * first window exists.
  */
 function wireServices(): void {
   if (wired) return;
@@ -37,8 +40,47 @@ function wireServices(): void {
     portForwardingWindowClosed: destroyPortForwardingTask,
   });
   registerStoreHandlers();
+  registerWindowRequestHandlers();
   registerPortForwardingHandlers();
   registerProxyHandlers();
+  followStore();
+}
+
+/**
+ * A stored locale that differs from the current one becomes current, and the
+ * local screens hear of it. Only a real locale code counts: a settings record
+ * without one keeps the language.
+ */
+function followStoredLocale(): void {
+  const locale: unknown = getStore().settings?.languagesLocale;
+  if (typeof locale !== 'string' || locale === '' || locale === getLocale()) return;
+  setLocale(locale);
+  sendMessageLocalScreens(localBridge.events.localeChanged, locale);
+}
+
+/**
+ * What follows a save of the store, in this order: the locale first, so that
+ * the menu and the titles after it come out in the new language; the list to
+ * the local screens that show it; the menu after every save (it skips
+ * installing one that looks the same); power saving after the settings; the
+ * titles after the list or the settings.
+ */
+function followStore(): void {
+  onStoreChanged((members) => {
+    if (members.includes('settings')) followStoredLocale();
+  });
+  onStoreChanged((members) => {
+    // The server-list editor is the list's only writer while it is open and never follows this
+    // event; skipping it spares the editor a copy of the whole list on every keystroke.
+    if (members.includes('serverList')) sendMessageLocalScreens(localBridge.events.serverListChanged, getStore().serverList, 'MANAGE_SERVER_LIST');
+  });
+  onStoreChanged(() => updateMenu());
+  onStoreChanged((members) => {
+    if (members.includes('settings')) updatePowerSaving();
+  });
+  onStoreChanged((members) => {
+    if (members.includes('serverList') || members.includes('settings')) updateTitleAllWindows();
+  });
 }
 
 /** A full-screen window leaves full screen, any other enters it; nothing without a focused window. */

@@ -13,13 +13,16 @@ import { isRecord } from '../base/guards.ts';
 import { addSecretSource, log } from '../base/log.ts';
 import { describeError } from '../base/logFormat.ts';
 import { getLocale, setLocale } from '../translate/index.ts';
+import { announceStoreChange } from './changes.ts';
 import { decrypt, encrypt } from './crypto.ts';
 import { legacyFilePath, moveAside, readTextIfExists, removeStaleTempFiles, restrictMode, storeFilePath, writeFileAtomic } from './file.ts';
 import { migrateLegacyList } from './migration.ts';
 import { defaultStoreRecord } from './defaults.ts';
-import { isFolder, walkNodes, type StoreRecord } from './model.ts';
+import { isFolder, maxNodeDepth, walkNodes, type StoreRecord } from './model.ts';
+import { repairStoreRecord } from './repair.ts';
 
 export { decrypt, encrypt } from './crypto.ts';
+export { onStoreChanged } from './changes.ts';
 
 const writeDelay = 250;
 
@@ -30,10 +33,12 @@ let writeQueue: ReturnType<typeof setTimeout> | undefined;
 let writeFailed = false;
 /**
  * What the load found on disk: nothing in the way of a write ('clear'), a
- * file to move aside before the first write ('unusable'), or a file that could
- * not be read and so must not be written over at all ('unreadable').
+ * file to move aside before the first write ('unusable'), one that was
+ * repaired on loading and is kept aside as it was before the first write
+ * ('repaired'), or a file that could not be read and so must not be written
+ * over at all ('unreadable').
  */
-let fileState: 'clear' | 'unusable' | 'unreadable' = 'clear';
+let fileState: 'clear' | 'unusable' | 'repaired' | 'unreadable' = 'clear';
 /** The secrets of the record for the log's redaction; rebuilt after a change. */
 let secrets: string[] | undefined;
 
@@ -42,16 +47,27 @@ export function getStore(): StoreRecord {
   return record;
 }
 
-/** Each member of data replaces the record's member of the same name; the file follows 250 ms later. */
-export function saveStore(data: Partial<StoreRecord> & Record<string, unknown>): void {
+/** Each member of data replaces the record's member of the same name; answers the members replaced. */
+function merge(data: Partial<StoreRecord> & Record<string, unknown>): string[] {
+  const members = Object.entries(data ?? {});
   // In place, so that a reader holding the record sees the change too. Defined rather than
   // assigned: a member named "__proto__" from a page stays a plain member.
-  for (const [key, value] of Object.entries(data ?? {})) {
+  for (const [key, value] of members) {
     Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
   }
   secrets = undefined;
   if (writeQueue !== undefined) clearTimeout(writeQueue);
   writeQueue = setTimeout(writeStore, writeDelay);
+  return members.map(([key]) => key);
+}
+
+/**
+ * Each member of data replaces the record's member of the same name; the file
+ * follows 250 ms later. Then the store's followers hear which members changed
+ * (onStoreChanged), so that everything that shows the record shows the new one.
+ */
+export function saveStore(data: Partial<StoreRecord> & Record<string, unknown>): void {
+  announceStoreChange(merge(data));
 }
 
 /** Carries out a write still pending, or retries a failed one, before the application exits. */
@@ -67,10 +83,14 @@ function writeStore(): void {
     log.debug(`store: not written, ${file} could not be read at start-up`);
     return;
   }
-  if (fileState === 'unusable') {
+  if (fileState === 'unusable' || fileState === 'repaired') {
     try {
       const aside = moveAside(file);
-      if (aside !== undefined) log.warn(`store: ${file} could not be used and was moved aside as ${aside}`);
+      if (aside !== undefined) {
+        log.warn(fileState === 'unusable'
+          ? `store: ${file} could not be used and was moved aside as ${aside}`
+          : `store: ${file} as it was before its repair was moved aside as ${aside}`);
+      }
       fileState = 'clear';
     } catch (error) {
       // Written over, the file would be gone; it stays, and the next save tries again.
@@ -94,7 +114,7 @@ function isStoreRecord(value: unknown): value is StoreRecord {
   return isRecord(value) && isRecord(value.settings) && Array.isArray(value.serverList);
 }
 
-type Loaded = { kind: 'record'; record: StoreRecord } | { kind: 'missing' } | { kind: 'unusable'; reason: string } | { kind: 'unreadable'; reason: string };
+type Loaded = { kind: 'record'; record: StoreRecord; repairs: string[] } | { kind: 'missing' } | { kind: 'unusable'; reason: string } | { kind: 'unreadable'; reason: string };
 
 /** What store.json holds, and when it holds nothing usable, why (without a word of its content). */
 function loadStoreFile(file: string): Loaded {
@@ -117,7 +137,22 @@ function loadStoreFile(file: string): Loaded {
   } catch {
     return { kind: 'unusable', reason: 'not JSON' };
   }
-  return isStoreRecord(value) ? { kind: 'record', record: value } : { kind: 'unusable', reason: 'not a store record' };
+  if (!isStoreRecord(value)) return { kind: 'unusable', reason: 'not a store record' };
+  const repaired = repairStoreRecord(value);
+  if (repaired.kind === 'tooDeep') {
+    return { kind: 'unusable', reason: `its server list is nested ${repaired.level} levels deep, more than the ${maxNodeDepth} the client takes` };
+  }
+  return { kind: 'record', record: value, repairs: repaired.repairs };
+}
+
+/** The log says what each repair was; past this many, only how many more there were. */
+const loggedRepairs = 20;
+
+function logRepairs(file: string, repairs: readonly string[]): void {
+  if (repairs.length === 0) return;
+  log.warn(`store: ${file} was damaged and is repaired in memory (${repairs.length} repairs); it is kept aside as it was at the first save`);
+  for (const repair of repairs.slice(0, loggedRepairs)) log.warn(`store: repaired ${repair}`);
+  if (repairs.length > loggedRepairs) log.warn(`store: and ${repairs.length - loggedRepairs} more repairs`);
 }
 
 /** Before the file is read: leftovers of writes cut short, and a mode that lets others read the passwords. */
@@ -150,7 +185,8 @@ function migrate(): void {
     return;
   }
   log.info(`store: took over ${serverList.length} servers from the legacy list ${file}`);
-  saveStore({ serverList });
+  // Written like any save, but announced to nobody: start-up builds the menu and the rest after the load.
+  merge({ serverList });
 }
 
 /**
@@ -189,6 +225,8 @@ export function initStore(): void {
     case 'record':
       record = loaded.record;
       log.info(`store: loaded ${file} (${record.serverList.length} entries at the top of the server list)`);
+      logRepairs(file, loaded.repairs);
+      if (loaded.repairs.length > 0) fileState = 'repaired';
       break;
     case 'missing':
       migrate();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanUpShell, makeServer, setUpShell } from '../../test/helpers/shellSetup.ts';
 import type { FakePlatform, FakeWindow } from '../../test/helpers/fakePlatform.ts';
 import { until } from '../../test/helpers/wait.ts';
-import { localBridge, serverBridge } from '../bridges/common/channels.ts';
+import { localBridge } from '../bridges/common/channels.ts';
 import { ru } from '../translate/languages/ru.ts';
 import { getLocale } from '../translate/index.ts';
 import {
@@ -15,10 +15,13 @@ import {
 } from '../windows.ts';
 import { getWindowItem, getWindowParams } from '../windows/windowRecords.ts';
 import { getStore } from './index.ts';
-import type { Settings, TreeNode } from './model.ts';
-import { registerStoreHandlers } from './operations.ts';
+import { maxNodeDepth, type Settings, type TreeNode } from './model.ts';
+import { runShell } from '../main.ts';
 
-registerStoreHandlers();
+// The shell's start wires the requests and the store's followers (the menu, the titles, the
+// locale, power saving, the local screens), whose order these tests watch.
+runShell(setUpShell());
+cleanUpShell();
 
 const { requests } = localBridge;
 
@@ -41,6 +44,11 @@ function trace(platform: FakePlatform): string[] {
   platform.setApplicationMenu = (template) => {
     log.push(`menu ${template.map((m) => m.label).join('|')}`);
     setMenu(template);
+  };
+  const startBlocker = platform.startPowerSaveBlocker.bind(platform);
+  platform.startPowerSaveBlocker = (kind) => {
+    log.push(`power ${kind}`);
+    return startBlocker(kind);
   };
   for (const w of platform.getAllWindows()) {
     const name = pageOf(w) ?? 'server';
@@ -89,7 +97,7 @@ describe('reading', () => {
 });
 
 describe('saving the server list', () => {
-  it('sends the list to the local screens only, then refreshes titles, then rebuilds the menu', async () => {
+  it('sends the list to the local screens only, then rebuilds the menu, then refreshes titles', async () => {
     const { platform, server, screen } = await openScreens();
     const log = trace(platform);
     const renamed = [{ ...server, name: 'Pump 2' }];
@@ -99,9 +107,9 @@ describe('saving the server list', () => {
     // the server window and the connected new-connection window hold a server's page: no credentials for them
     expect(log).toEqual([
       `APP_SETTINGS <- ${localBridge.events.serverListChanged}`,
+      'menu File|Edit|View|Connections|Server List|Preferences|Window',
       'server title Pump 2 - User Interface',
       'NEW_CONNECTION title 10.0.0.7:8080 - User Interface',
-      'menu File|Edit|View|Connections|Server List|Preferences|Window',
     ]);
     expect(screen.sentOn(localBridge.events.serverListChanged)).toEqual([renamed]);
     const serverMenu = platform.menu.find((m) => m.label === 'Server List')!;
@@ -140,10 +148,10 @@ describe('saving the server list', () => {
 });
 
 describe('saving the settings', () => {
-  it('broadcasts a new locale before the menu and the titles come out in it', async () => {
+  it('takes the new locale first, then the menu, power saving and the titles follow in it', async () => {
     const { platform, screen } = await openScreens({}, 'darwin');
     const log = trace(platform);
-    const settings = { ...getStore().settings, languagesLocale: 'ru' };
+    const settings = { ...getStore().settings, languagesLocale: 'ru', powerSavingPreventAppSuspension: true };
 
     await expect(screen.request(requests.saveSettings, { settings })).resolves.toBe(true);
     expect(getLocale()).toBe('ru');
@@ -152,6 +160,7 @@ describe('saving the settings', () => {
     expect(log).toEqual([
       `APP_SETTINGS <- ${localBridge.events.localeChanged}`,
       `menu ${russianMenu.join('|')}`,
+      'power prevent-app-suspension',
       `server title Pump - ${ru['User Interface']}`,
       `NEW_CONNECTION title 10.0.0.7:8080 - ${ru['User Interface']}`,
     ]);
@@ -165,70 +174,20 @@ describe('saving the settings', () => {
     expect(getWindowParams(windowOf(platform, 'APP_PLUG').pageId)!.locale).toBe('ru');
   });
 
-  it('reapplies menu, power saving and titles without a locale event when the language stays', async () => {
+  it('reapplies menu, power saving and titles, in this order, without a locale event when the language stays', async () => {
     const { platform, screen } = await openScreens();
     const log = trace(platform);
-    const settings = { ...getStore().settings, languagesLocale: 'en', powerSavingPreventDisplaySleep: true };
+    const settings = { ...getStore().settings, languagesLocale: 'en', menuItemEdit: false, powerSavingPreventDisplaySleep: true };
     await expect(screen.request(requests.saveSettings, { settings })).resolves.toBe(true);
     expect(log).toEqual([
-      'menu File|Edit|View|Connections|Server List|Preferences|Window',
+      'menu File|View|Connections|Server List|Preferences|Window',
+      'power prevent-display-sleep',
       'server title Pump - User Interface',
       'NEW_CONNECTION title 10.0.0.7:8080 - User Interface',
     ]);
     expect([...platform.blockers.values()]).toEqual(['prevent-display-sleep']);
     await screen.request(requests.saveSettings, { settings: { ...settings, powerSavingPreventDisplaySleep: false } });
     expect(platform.blockers.size).toBe(0);
-  });
-});
-
-describe('checking the settings password', () => {
-  const guarded = { securityPasswordSettings: true, securityPasswordManageServerList: true, securityPasswordValue: 'Secret' };
-  const incorrectBox = {
-    type: 'error',
-    title: 'Incorrect Password',
-    message: 'The password you entered is incorrect. Please try again.',
-    buttons: ['Cancel'],
-  };
-
-  it('refuses a case mismatch with a box it does not wait for, then opens the screen the dialog was made for', async () => {
-    const platform = setUpShell({ settings: guarded, locale: 'ru' });
-    openAppSettingsWindow();
-    openManageServerListWindow();
-    const dialog = windowOf(platform, 'PASSWORD_DIALOG');
-    const argument = { page: 'PASSWORD_DIALOG', targetPage: 'MANAGE_SERVER_LIST' };
-
-    // the box stays open (nobody answers it), and the dialog still gets its answer
-    await expect(dialog.request(requests.checkSettingsPassword, { ...argument, password: 'secret' })).resolves.toBe(false);
-    expect(platform.boxes.map((b) => b.options)).toEqual([incorrectBox]);
-    expect(dialog.isDestroyed()).toBe(false);
-
-    const order: string[] = [];
-    dialog.on('closed', () => order.push('dialog closed'));
-    const create = platform.createWindow.bind(platform);
-    platform.createWindow = (options) => {
-      order.push('window created');
-      return create(options);
-    };
-    await expect(dialog.request(requests.checkSettingsPassword, { ...argument, password: 'Secret' })).resolves.toBe(true);
-    expect(order).toEqual(['window created', 'dialog closed']);
-    const opened = platform.getAllWindows();
-    expect(opened.map(pageOf)).toEqual(['APP_SETTINGS']);
-    const url = opened[0]!.loads[0]!;
-    expect([...new URLSearchParams(url.slice(url.indexOf('?') + 1)).entries()]).toEqual([
-      ['page', 'APP_SETTINGS'], ['disableSecurity', 'true'], ['secret', 'false'], ['locale', 'ru'],
-    ]);
-  });
-
-  it('accepts an empty password when none is stored, and brings an open target to the front', async () => {
-    const platform = setUpShell({ settings: { securityPasswordManageServerList: true } });
-    openAppSettingsWindow();
-    openManageServerListWindow();
-    const settingsWindow = windowOf(platform, 'APP_SETTINGS');
-    const dialog = windowOf(platform, 'PASSWORD_DIALOG');
-    await expect(dialog.request(requests.checkSettingsPassword, { password: '', page: 'PASSWORD_DIALOG', targetPage: 'MANAGE_SERVER_LIST' }))
-      .resolves.toBe(true);
-    expect(platform.getAllWindows().map(pageOf)).toEqual(['APP_SETTINGS', 'MANAGE_SERVER_LIST']);
-    expect(settingsWindow.isDestroyed()).toBe(false);
   });
 });
 
@@ -247,8 +206,6 @@ describe('malformed requests', () => {
     { channel: requests.saveSettings, argument: null },
     { channel: requests.saveSettings, argument: { settings: 'all off' } },
     { channel: requests.saveSettings, argument: { settings: [] } },
-    { channel: requests.checkSettingsPassword, argument: 42 },
-    { channel: requests.checkSettingsPassword, argument: { password: 1, page: 'PASSWORD_DIALOG', targetPage: 'APP_SETTINGS' } },
   ])('$channel with $argument answers false and changes nothing', async ({ channel, argument }) => {
     const { platform, screen } = await openScreens();
     const before = getStore();
@@ -260,6 +217,19 @@ describe('malformed requests', () => {
     expect(platform.boxes).toEqual([]);
   });
 
+  it('refuses a list nested deeper than the store takes, and takes one at the limit', async () => {
+    const { screen } = await openScreens();
+    const nested = (levels: number): TreeNode[] => {
+      let list: TreeNode[] = [makeServer('s', 'Deepest')];
+      for (let level = levels - 1; level > 0; level--) list = [{ id: `f${level}`, name: 'F', comment: '', children: list }];
+      return list;
+    };
+    await expect(screen.request(requests.saveServerList, { serverList: nested(maxNodeDepth + 1) })).resolves.toBe(false);
+    const atLimit = nested(maxNodeDepth);
+    await expect(screen.request(requests.saveServerList, { serverList: atLimit })).resolves.toBe(true);
+    expect(getStore().serverList).toBe(atLimit);
+  });
+
   it('takes only its own members from a save', async () => {
     const { screen } = await openScreens();
     const settings = getStore().settings;
@@ -268,34 +238,5 @@ describe('malformed requests', () => {
     expect(getStore().settings).toBe(settings);
     expect(Object.keys(getStore())).toEqual(['serverList', 'manageServerListNavWidth', 'settings']);
   });
-
-  it('lets only the password dialog unlock a screen', async () => {
-    const { platform, screen } = await openScreens({ securityPasswordManageServerList: true, securityPasswordValue: 'Secret' });
-    await expect(screen.request(requests.checkSettingsPassword, { password: 'Secret', page: 'APP_SETTINGS', targetPage: 'MANAGE_SERVER_LIST' }))
-      .resolves.toBe(false);
-    expect(platform.getAllWindows().map(pageOf)).toEqual(['APP_SETTINGS', undefined, 'NEW_CONNECTION']);
-  });
 });
 
-describe('submitting a new connection', () => {
-  const submit = serverBridge.requests.submitNewConnection;
-
-  it('answers false for an address that names no server and leaves the form usable for the next try', async () => {
-    const platform = setUpShell();
-    createNewConnectionWindow();
-    const w = windowOf(platform, 'NEW_CONNECTION');
-    for (const refused of ['host', { host: '10.0.0.7:70000' }, { host: '10.0.0.7 : 8080' }, { host: '10.0.0.7: 8080' }, { host: '  ' }]) {
-      await expect(w.request(submit, refused)).resolves.toBe(false);
-    }
-    expect(w.loads).toHaveLength(1);
-    expect(getWindowItem(w.pageId)).toBeUndefined();
-    expect(w.pageSetsTitle('New Connection')).toBe(true);
-
-    // a trailing space is a slip of the keyboard, not a wrong address
-    await expect(w.request(submit, { host: ' 10.0.0.7:8080 ', username: 'op', password: 'pw', showPassword: true })).resolves.toBe(true);
-    expect(w.loads[1]).toBe('http://10.0.0.7:8080/?username=op&password=pw');
-    await until(() => getWindowItem(w.pageId) !== undefined, 'the item once the server page loaded');
-    expect(getWindowItem(w.pageId)).toEqual({ name: '10.0.0.7:8080', mode: 'accessUserInterface' });
-    await expect(w.request(submit, { host: '10.0.0.8' })).resolves.toBe(false);
-  });
-});

@@ -1,27 +1,21 @@
 /**
- * The store requests of the local-screen bridge and the new-connection submit
- * of the server-page bridge. The entry point registers them once, before
- * start-up; loading this module registers nothing. A save is not only written:
- * it is carried into the open local screens, the menu, the titles, the locale
- * and power saving, in that order. Store content never reaches a window that
- * runs a server's page: the server list holds every server's credentials.
+ * The store requests of the local-screen bridge: reading and saving the
+ * server list and the settings. The entry point registers them once, before
+ * start-up; loading this module registers nothing. A save is carried into the
+ * open screens, the menu, the titles, the locale and power saving by the
+ * store's followers (onStoreChanged), which the entry point subscribes; store
+ * content never reaches a window that runs a server's page, since the server
+ * list holds every server's credentials.
  *
  * Each request takes only the members it is meant to carry and checks their
  * shape before anything changes, so a malformed request answers false and
  * leaves the record, the menu and the windows as they were.
  */
-import { localBridge, serverBridge } from '../bridges/common/channels.ts';
-import type { PageKind } from '../bridges/contract.ts';
-import { handleRequest } from '../bridges/dispatch.ts';
 import { isRecord } from '../base/guards.ts';
-import { updateMenu } from '../menu.ts';
-import { getPlatform, type PageId } from '../platform/port.ts';
-import { updatePowerSaving } from '../powersaving.ts';
-import { getLocale, setLocale } from '../translate/index.ts';
-import { createSystemWindow, sendMessageLocalScreens, submitNewConnectionWindow, updateTitleAllWindows } from '../windows.ts';
-import { getWindowByPageId, getWindowParams } from '../windows/windowRecords.ts';
+import { localBridge } from '../bridges/common/channels.ts';
+import { handleRequest } from '../bridges/dispatch.ts';
 import { getStore, saveStore } from './index.ts';
-import type { StoreRecord } from './model.ts';
+import { maxNodeDepth, type StoreRecord } from './model.ts';
 
 /** The lists of a server whose entries every reader takes as records. */
 const entryLists = ['addressList', 'monitorList', 'portForwardingList'] as const;
@@ -32,24 +26,34 @@ function isEntryList(value: unknown): boolean {
 }
 
 /**
- * A list of nodes whose folders hold lists again and whose servers' address,
- * monitor and rule lists hold records only; enough for every walk of the tree
- * and every reader of a server.
+ * A list of nodes whose folders hold lists again, no deeper than the store
+ * takes, and whose servers' address, monitor and rule lists hold records
+ * only; enough for every walk of the tree and every reader of a server.
+ * Checked with a stack of its own, so a list nested however deep is answered
+ * and not a stack overflow.
  */
 function isNodeList(value: unknown): boolean {
-  return Array.isArray(value) && value.every((node) => {
-    if (!isRecord(node)) return false;
-    if (node.children !== undefined) return isNodeList(node.children);
-    return entryLists.every((list) => isEntryList(node[list]));
-  });
+  if (!Array.isArray(value)) return false;
+  const stack: { nodes: unknown[]; level: number }[] = [{ nodes: value, level: 1 }];
+  for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
+    if (top.nodes.length > 0 && top.level > maxNodeDepth) return false;
+    for (const node of top.nodes) {
+      if (!isRecord(node)) return false;
+      // A node with children is a folder, whatever else it carries.
+      if (node.children !== undefined) {
+        if (!Array.isArray(node.children)) return false;
+        stack.push({ nodes: node.children, level: top.level + 1 });
+      } else if (!entryLists.every((list) => isEntryList(node[list]))) {
+        return false;
+      }
+    }
+  }
+  return true;
 }
 
 function isNumberList(value: unknown): boolean {
   return Array.isArray(value) && value.every((n) => typeof n === 'number' && Number.isFinite(n));
 }
-
-/** The guarded screens that the password dialog may unlock. */
-const guardedPages = new Set<PageKind>(['MANAGE_SERVER_LIST', 'APP_SETTINGS']);
 
 export function getServerList(): Pick<StoreRecord, 'serverList' | 'manageServerListNavWidth'> {
   const store = getStore();
@@ -67,14 +71,7 @@ export function saveServerList(argument: unknown): boolean {
     if (!isNumberList(argument.manageServerListNavWidth)) return false;
     data.manageServerListNavWidth = argument.manageServerListNavWidth as number[];
   }
-  if (data.serverList !== undefined || data.manageServerListNavWidth !== undefined) saveStore(data);
-  if (data.serverList !== undefined) {
-    // The server-list editor is the list's only writer while it is open and never follows this
-    // event; skipping it spares the editor a copy of the whole list on every keystroke.
-    sendMessageLocalScreens(localBridge.events.serverListChanged, data.serverList, 'MANAGE_SERVER_LIST');
-    updateTitleAllWindows();
-  }
-  updateMenu();
+  if (Object.keys(data).length > 0) saveStore(data);
   return true;
 }
 
@@ -85,63 +82,14 @@ export function getSettings(): Pick<StoreRecord, 'serverList' | 'settings'> {
 
 export function saveSettings(argument: unknown): boolean {
   if (!isRecord(argument) || !isRecord(argument.settings)) return false;
-  const settings = argument.settings as unknown as StoreRecord['settings'];
-  saveStore({ settings });
-  // Only a real locale code replaces the current one; a missing value keeps the language.
-  const locale: unknown = settings.languagesLocale;
-  if (typeof locale === 'string' && locale !== '' && locale !== getLocale()) {
-    setLocale(locale);
-    sendMessageLocalScreens(localBridge.events.localeChanged, locale);
-  }
-  updateMenu();
-  updatePowerSaving();
-  updateTitleAllWindows();
+  saveStore({ settings: argument.settings as unknown as StoreRecord['settings'] });
   return true;
 }
 
-/**
- * Only the password dialog may ask, and what it unlocks is the screen it was
- * opened for (kept with its window), not whatever the page names.
- */
-export function checkSettingsPassword(pageId: PageId, argument: unknown): boolean {
-  if (!isRecord(argument) || typeof argument.password !== 'string') return false;
-  const params = getWindowParams(pageId);
-  const dialog = getWindowByPageId(pageId);
-  if (!dialog || params?.page !== 'PASSWORD_DIALOG' || params.targetPage === undefined || !guardedPages.has(params.targetPage)) {
-    return false;
-  }
-  if (argument.password === (getStore().settings?.securityPasswordValue ?? '')) {
-    // The screen first: were the dialog the last window, closing it first would bring up the welcome window.
-    createSystemWindow({ page: params.targetPage, disableSecurity: 'true' });
-    dialog.close();
-    return true;
-  }
-  // Not awaited: the dialog gets its answer while the box is still up.
-  try {
-    getPlatform().showMessageBox({
-      type: 'error',
-      title: 'Incorrect Password',
-      message: 'The password you entered is incorrect. Please try again.',
-      buttons: ['Cancel'],
-    }).catch(() => {});
-  } catch {
-    // the answer is false whether or not the box could be shown
-  }
-  return false;
-}
-
-/** True when the window now loads the server; false leaves the form as it was, for the next try. */
-export function submitNewConnection(pageId: PageId, argument: unknown): boolean {
-  if (!isRecord(argument) || typeof argument.host !== 'string') return false;
-  return submitNewConnectionWindow(pageId, { ...argument, host: argument.host });
-}
-
-/** Puts the store requests and the new-connection submit on the bridges; called once per process. */
+/** Puts the store requests on the local-screen bridge; called once per process. */
 export function registerStoreHandlers(): void {
   handleRequest(localBridge.requests.getServerList, () => getServerList());
   handleRequest(localBridge.requests.saveServerList, (_pageId, argument) => saveServerList(argument));
   handleRequest(localBridge.requests.getSettings, () => getSettings());
   handleRequest(localBridge.requests.saveSettings, (_pageId, argument) => saveSettings(argument));
-  handleRequest(localBridge.requests.checkSettingsPassword, checkSettingsPassword);
-  handleRequest(serverBridge.requests.submitNewConnection, submitNewConnection);
 }
