@@ -100,11 +100,18 @@ export function mappingKey(lport: LocalPort): string {
   return String(lport);
 }
 
-/** A local port that a TCP listener can take: decimal digits up to 65535. */
+/**
+ * A local port that a TCP listener can take: decimal digits up to 65535. A
+ * rule's port (a text) must name one, 1 or above: on 0 the system would
+ * choose a port that the rule's screen never shows, and the listener would
+ * still carry the signed-in session. The number 0, which only the client's
+ * own code passes, asks for such a port on purpose.
+ */
 function validLocalPort(lport: LocalPort): number | null {
   const text = typeof lport === 'number' ? String(lport) : lport.trim();
   if (!/^\d{1,5}$/.test(text)) return null;
   const value = Number(text);
+  if (value === 0 && typeof lport === 'string') return null;
   return value <= 65535 ? value : null;
 }
 
@@ -134,13 +141,14 @@ function carry(link: SessionLink, mapping: PortMapping, connection: TunnelledCon
 /** A listener on `lport` of both loopback addresses whose accepted connections are tunnelled to `rhost`:`rport`. */
 export function addTcpMapping(link: SessionLink, id: MappingId, lport: LocalPort, rhost: string, rport: RemotePort): void {
   const key = mappingKey(lport);
-  if (link.tcp.has(key)) {
-    link.notify({ type: 'port', status: 'error', id, message: PORT_BUSY });
-    return;
-  }
+  // A port no listener may take is refused as such, whatever else this session maps.
   const listenPort = validLocalPort(lport);
   if (listenPort === null) {
     link.notify({ type: 'port', status: 'error', id, message: PORT_INVALID });
+    return;
+  }
+  if (link.tcp.has(key)) {
+    link.notify({ type: 'port', status: 'error', id, message: PORT_BUSY });
     return;
   }
   const server = new LoopbackListener();

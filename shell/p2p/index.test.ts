@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { P2P, message, type Header, type Notice } from './index.ts';
+import { P2P, REASSEMBLY_LIMITS, message, reassemblyBytes, reassemblySize, type Header, type Notice } from './index.ts';
+import { FRAME_HEAD } from './frame.ts';
 import { encodeData } from './tools.ts';
 
 /** A session that has looked nothing up: what `message` does shows in its notices and fields. */
@@ -48,5 +49,49 @@ describe('message', () => {
     for (const frame of frames) message(p2p, frame);
     expect(got).toEqual(notices);
     expect(p2p.port).toBe(port);
+  });
+});
+
+describe('a hostile far side', () => {
+  /** Feeds frames as the active channel would until the session closes; answers how many it took and the most held. */
+  function feedUntilClosed(frames: Iterable<Buffer>): { taken: number; peak: number; notices: Notice[] } {
+    const { p2p, notices } = freshSession();
+    let taken = 0;
+    let peak = 0;
+    for (const frame of frames) {
+      if (notices.some((n) => n.type === 'net' && n.status === 'close')) break;
+      message(p2p, frame);
+      taken += 1;
+      peak = Math.max(peak, reassemblyBytes());
+    }
+    return { taken, peak, notices };
+  }
+
+  it.each([
+    {
+      // START_P, then MID frames of 256 KB for ever and never END
+      name: 'an endless message',
+      frames: function* () {
+        const [start] = encodeData(10000, 'abcde', { method: 'res_tcp_data' }, Buffer.alloc(1));
+        yield start!;
+        const mid = Buffer.alloc(256 * 1024 + FRAME_HEAD);
+        start!.copy(mid, 0, 0, FRAME_HEAD);
+        mid[0] = 3;
+        for (;;) yield mid;
+      },
+    },
+    {
+      name: 'a flood of opening frames',
+      frames: function* () {
+        for (let n = 0; n < 300000; n += 1) yield encodeData(10000, 'abcde', { method: 'res_tcp_data', n }, Buffer.alloc(1))[0]!;
+      },
+    },
+  ])('is cut off at the limits of $name, and the session leaves nothing behind', ({ frames }) => {
+    const before = reassemblySize();
+    const { taken, peak, notices } = feedUntilClosed(frames());
+    expect(notices).toEqual([{ type: 'net', status: 'close' }]);
+    expect(peak).toBeLessThanOrEqual(REASSEMBLY_LIMITS.sessionBytes);
+    expect(taken).toBeLessThanOrEqual(REASSEMBLY_LIMITS.messageBytes / (256 * 1024) + REASSEMBLY_LIMITS.sessionMessages + 1);
+    expect(reassemblySize()).toBe(before);
   });
 });

@@ -51,8 +51,8 @@ import {
 import { CLOSE_FRAME, ID_WIDTH, MID_SIZE, encodeData, type Header } from './frame.ts';
 import { NETWORK_ERROR, type MappingId, type Notice, type NoticeCallback } from './notices.ts';
 import { Peer, type IceServerConfig } from './peer.ts';
-import { readFrame } from './reader.ts';
-import { session, transferData, tunnel, type PeerType } from './rendezvous.ts';
+import { closeReassembly, openReassembly, readFrame, type ReassemblyTable } from './reader.ts';
+import { RendezvousLimitError, session, transferData, tunnel, type PeerType } from './rendezvous.ts';
 
 export type {
   LocalPort,
@@ -69,7 +69,7 @@ export type { Header } from './frame.ts';
 export { LISTEN_ERROR_KEYS, NETWORK_ERROR, PORT_BUSY, PORT_INVALID, type MappingId, type Notice, type NoticeCallback } from './notices.ts';
 export { CHANNEL_PAUSE_BYTES, readerOverflowing } from './flow.ts';
 export { inertVirtualSocket } from './connections.ts';
-export { REASSEMBLY_IDLE_MS, reassemblySize, sweepReassembly } from './reader.ts';
+export { REASSEMBLY_IDLE_MS, REASSEMBLY_LIMITS, REASSEMBLY_TOTAL_BYTES, reassemblyBytes, reassemblySize, sweepReassembly } from './reader.ts';
 export type { PeerType } from './rendezvous.ts';
 
 const DEFAULT_WEB_PORT = 8088;
@@ -106,6 +106,8 @@ export class P2P {
   private authenticated = false;
   private lookup: AbortController | null = null;
   private signalling: (() => void)[] = [];
+  /** Messages part-way from the far side: opened with the first frame, dropped at close. */
+  private reassembly: ReassemblyTable | null = null;
   /** The connection table's view of this session; `send` goes through the instance, so a wrapped one sees every message. */
   private readonly link: SessionLink = {
     tcp: this.tcp,
@@ -133,7 +135,8 @@ export class P2P {
       (error: unknown) => {
         if (this.closed || this.lookup !== lookup) return;
         this.lookup = null;
-        log.debug(describeP2PStep(this, `key lookup failed: ${describeError(error)}`));
+        // A reply past its bound is the service's fault, not the network's: worth a line at the default level.
+        log.at(error instanceof RendezvousLimitError ? 'warn' : 'debug', describeP2PStep(this, `key lookup failed: ${describeError(error)}`));
         this.notify({ type: 'net', status: 'error', message: NETWORK_ERROR });
       },
     );
@@ -208,6 +211,8 @@ export class P2P {
     const signalling = this.signalling;
     this.signalling = [];
     for (const end of signalling) end();
+    if (this.reassembly !== null) closeReassembly(this.reassembly);
+    this.reassembly = null;
     closeAllMappings(this.link);
     this.dropPeers();
     this.key = null;
@@ -266,10 +271,49 @@ export class P2P {
       peer.destroy();
     };
     this.signalling.push(
-      tunnel(sessionid, type, (data) => {
-        if (peer.live) peer.signal(data);
-      }),
+      tunnel(
+        sessionid,
+        type,
+        (data) => {
+          if (peer.live) peer.signal(data);
+        },
+        (error) => this.failSignalling(type, error),
+      ),
     );
+  }
+
+  /**
+   * A signalling stream sent more than it may: before a channel is up the
+   * attempt fails as a lookup that went wrong does, holding no peers; after,
+   * the streams carry nothing the session needs, and only that one ends.
+   */
+  private failSignalling(type: PeerType, error: Error): void {
+    if (this.closed) return;
+    log.warn(describeP2PStep(this, `signalling of ${type} ended: ${describeError(error)}`));
+    if (this.socketType !== undefined || (this.clientA === null && this.clientB === null)) return;
+    this.dropPeers();
+    this.notify({ type: 'net', status: 'error', message: NETWORK_ERROR });
+  }
+
+  /** The frame reader's table of this session; null once it has closed. */
+  framesTable(): ReassemblyTable | null {
+    if (this.closed) return null;
+    this.reassembly ??= openReassembly((reason) => this.closeOverLimit(reason));
+    return this.reassembly;
+  }
+
+  /**
+   * The far side made this side hold more than a peer may: the session ends
+   * as a received CLOSE would end it, and the endpoint is told to free its
+   * channel too.
+   */
+  closeOverLimit(reason: string): void {
+    if (this.closed) return;
+    log.warn(describeP2PStep(this, `closing: reassembly limit passed (${reason})`));
+    try {
+      if (this.socket?.live) this.socket.send(CLOSE_FRAME);
+    } catch {}
+    this.close();
   }
 
   open(): void {
@@ -336,8 +380,14 @@ export class P2P {
 
 /** The frame reader: every whole data-channel message of the active channel comes here. */
 export function message(p2p: P2P, data: Buffer): void {
-  const result = readFrame(data);
+  const table = p2p.framesTable();
+  if (table === null) return;
+  const result = readFrame(table, data);
   if (result === null) return;
+  if (result.kind === 'overflow') {
+    p2p.closeOverLimit(result.reason);
+    return;
+  }
   if (result.kind === 'close') {
     try {
       p2p.socket?.destroy();

@@ -1,6 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CLOSE_FRAME, FRAME_HEAD, encodeData, type Header } from './frame.ts';
-import { REASSEMBLY_IDLE_MS, pushFrame, readFrame, reassemblySize, sweepReassembly, type FrameResult, type ReassemblyTable } from './reader.ts';
+import {
+  REASSEMBLY_IDLE_MS,
+  REASSEMBLY_LIMITS,
+  REASSEMBLY_TOTAL_BYTES,
+  closeReassembly,
+  createReassemblyTable,
+  openReassembly,
+  pushFrame,
+  readFrame,
+  reassemblyBytes,
+  reassemblySize,
+  sweepReassembly,
+  type FrameResult,
+  type ReassemblyLimits,
+  type ReassemblyTable,
+} from './reader.ts';
 
 function payloadOf(length: number, seed: number): Buffer {
   const bytes = Buffer.alloc(length);
@@ -18,11 +33,11 @@ function seeded(seed: number): (n: number) => number {
 }
 
 /** Pushes frames through a fresh table; returns every non-null result and the table. */
-function readAll(frames: Buffer[]): { results: FrameResult[]; table: ReassemblyTable } {
-  const table: ReassemblyTable = new Map();
+function readAll(frames: Buffer[], limits?: ReassemblyLimits): { results: FrameResult[]; table: ReassemblyTable } {
+  const table = createReassemblyTable();
   const results: FrameResult[] = [];
   for (const frame of frames) {
-    const result = pushFrame(table, frame, 0);
+    const result = pushFrame(table, frame, 0, limits);
     if (result !== null) results.push(result);
   }
   return { results, table };
@@ -48,14 +63,14 @@ describe('pushFrame', () => {
     const payload = length === undefined ? undefined : payloadOf(length, length);
     const params = { method: 'res_tcp_data', uuid: 'c1', lport: 8088 };
     const frames = encodeData(10000, sid, params, payload);
-    const table: ReassemblyTable = new Map();
+    const table = createReassemblyTable();
     const results = frames.map((frame) => pushFrame(table, frame, 0));
     expect(results.slice(0, -1).every((r) => r === null)).toBe(true);
     const last = results.at(-1);
     if (last?.kind !== 'message') throw new Error('the last frame completed nothing');
     expect({ session: last.session, params: last.params }).toEqual({ session: sid, params: payload === undefined ? params : { ...params, size: length } });
     expect(last.payload === undefined ? payload === undefined : payload?.equals(last.payload)).toBe(true);
-    expect(table.size).toBe(0);
+    expect(table.entries.size).toBe(0);
   });
 
   it.each([
@@ -90,7 +105,7 @@ describe('pushFrame', () => {
     const { results, table } = readAll(frames);
     expect(results.map((r) => (r.kind === 'message' ? r.params : r))).toEqual(got);
     if (payload !== undefined) expect(results[0]).toMatchObject({ payload });
-    expect(table.size).toBe(0);
+    expect(table.entries.size).toBe(0);
   });
 
   it.each([1, 2, 3])('joins messages cut at random sizes and interleaved at random (seed %i)', (seed) => {
@@ -110,8 +125,9 @@ describe('pushFrame', () => {
       arrival.push(open[pick(open.length)]!.shift()!);
     }
 
-    const { results, table } = readAll(arrival);
-    expect(table.size).toBe(0);
+    // Sixty messages part-way at once is more than a session may have; the joining is what is tested here.
+    const { results, table } = readAll(arrival, { messageBytes: Infinity, sessionBytes: Infinity, sessionMessages: Infinity });
+    expect(table.entries.size).toBe(0);
     const byN = new Map(results.map((r) => [r.kind === 'message' ? r.params.n : -1, r]));
     expect(byN.size).toBe(messages.length);
     for (const m of messages) {
@@ -124,28 +140,123 @@ describe('pushFrame', () => {
   });
 });
 
-describe('the process-wide table', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-    sweepReassembly(Date.now() + 10 * REASSEMBLY_IDLE_MS);
+describe('limits of what a peer can make this side hold', () => {
+  const limits: ReassemblyLimits = { messageBytes: 1000, sessionBytes: 2500, sessionMessages: 3 };
+  const opening = (id: number): Buffer[] => encodeData(100, 's', { method: 'm', id }, payloadOf(150, id));
+
+  it.each<{ name: string; frames: () => Buffer[]; reason: RegExp; left: number }>([
+    {
+      // START_P, then MID frames for ever: the message is cut at its limit and nothing of it stays
+      name: 'an endless message',
+      frames: () => {
+        const [start, mid] = encodeData(100, 's', { method: 'm' }, payloadOf(200, 1)) as [Buffer, Buffer];
+        return [start, ...Array.from({ length: 50 }, () => mid)];
+      },
+      reason: /message past 1000 bytes/,
+      left: 0,
+    },
+    {
+      name: 'a flood of opening frames',
+      frames: () => Array.from({ length: 50 }, (_, n) => opening(n)[0]!),
+      reason: /more than 3 messages/,
+      left: 3,
+    },
+    {
+      // three messages each under the message limit, together over the session's
+      name: 'several messages that together pass the session limit',
+      frames: () =>
+        [0, 1, 2].flatMap((n) => {
+          const [start, mid] = opening(n) as [Buffer, Buffer];
+          return [start, ...Array.from({ length: 6 }, () => mid)];
+        }),
+      reason: /more than 2500 bytes/,
+      left: 2,
+    },
+    {
+      name: 'one opening frame larger than a message may be',
+      frames: () => [encodeData(100, 's', { method: 'm', pad: 'x'.repeat(2000) }, Buffer.alloc(1))[0]!],
+      reason: /header of \d+ bytes/,
+      left: 0,
+    },
+  ])('cuts the session at $name, holding no more than the limits on the way', ({ frames, reason, left }) => {
+    const table = createReassemblyTable();
+    const results: FrameResult[] = [];
+    for (const frame of frames()) {
+      const result = pushFrame(table, frame, 0, limits);
+      expect(table.bytes).toBeLessThanOrEqual(limits.sessionBytes);
+      expect(table.entries.size).toBeLessThanOrEqual(limits.sessionMessages);
+      for (const entry of table.entries.values()) expect(entry.bytes).toBeLessThanOrEqual(limits.messageBytes);
+      if (result === null) continue;
+      results.push(result);
+      break; // the session ends here
+    }
+    expect(results).toEqual([{ kind: 'overflow', reason: expect.stringMatching(reason) }]);
+    expect(table.entries.size).toBe(left);
   });
 
-  it('removes an entry whose END never comes once it has been idle for the limit', () => {
+  it('joins a message of exactly the limit, and any number of them one after another', () => {
+    // START_P of 29 + 12 bytes, and eight MID frames of 29 bytes each plus 727 payload bytes: 1000 in all
+    const frames = encodeData(100, 's', {}, payloadOf(727, 2));
+    expect(frames.slice(0, -1).reduce((n, f) => n + f.length, 0)).toBe(1000);
+    const { results, table } = readAll([...frames, ...frames, ...frames], limits);
+    expect(results.map((r) => r.kind)).toEqual(['message', 'message', 'message']);
+    expect(table.bytes).toBe(0);
+  });
+});
+
+describe('the sessions together', () => {
+  const tables: ReassemblyTable[] = [];
+  const open = (cut: (reason: string) => void = () => {}): ReassemblyTable => {
+    const table = openReassembly(cut);
+    tables.push(table);
+    return table;
+  };
+  afterEach(() => {
+    vi.useRealTimers();
+    for (const table of tables.splice(0)) closeReassembly(table);
+  });
+
+  it('removes an entry whose END never comes once it has been idle for the limit, by timer alone', () => {
     vi.useFakeTimers({ now: 1_000_000 });
+    const table = open();
     const frames = encodeData(10000, 's', { method: 'm' }, payloadOf(20000, 5));
-    readFrame(frames[0]!);
+    readFrame(table, frames[0]!);
     vi.setSystemTime(1_000_000 + REASSEMBLY_IDLE_MS - 1000);
-    readFrame(frames[1]!); // activity keeps it
+    readFrame(table, frames[1]!); // activity keeps it
     vi.setSystemTime(1_000_000 + REASSEMBLY_IDLE_MS + 1000);
     sweepReassembly();
     expect(reassemblySize()).toBe(1);
     vi.advanceTimersByTime(REASSEMBLY_IDLE_MS + 10000); // the background sweep, with no frame arriving
     expect(reassemblySize()).toBe(0);
-    expect(readFrame(frames[2]!)).toBeNull();
-    expect(readFrame(frames[3]!)).toBeNull();
+    expect(readFrame(table, frames[2]!)).toBeNull();
+    expect(readFrame(table, frames[3]!)).toBeNull();
   });
 
-  it('survives 100,000 random and mutated frames with the table bounded by the idle limit', () => {
+  it('cuts the session holding the most once all of them pass the total, wherever the frame that did it arrived', () => {
+    const cut: string[] = [];
+    // "a" holds a message just under the size limit and six others 7 MB each: the last of them passes the total
+    const names = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
+    const sessions = names.map((name) => ({ name, table: open(() => cut.push(name)) }));
+    const piece = Buffer.alloc(10000);
+    const mid = (start: Buffer): Buffer => Buffer.concat([Buffer.from([3]), start.subarray(1, 29), piece]);
+    const results: (FrameResult | null)[] = [];
+    sessions.forEach(({ table }, n) => {
+      const start = encodeData(10000, 's', { method: 'm' }, Buffer.alloc(1))[0]!;
+      readFrame(table, start);
+      const frames = n === 0 ? Math.floor(REASSEMBLY_LIMITS.messageBytes / mid(start).length) - 1 : 700;
+      for (let i = 0; i < frames; i += 1) {
+        const result = readFrame(table, mid(start));
+        if (result !== null) results.push(result);
+      }
+    });
+    expect(cut).toEqual(['a']);
+    expect(results).toEqual([]);
+    expect(sessions[0]!.table.entries.size).toBe(0);
+    expect(reassemblySize()).toBe(6);
+    expect(reassemblyBytes()).toBeLessThanOrEqual(REASSEMBLY_TOTAL_BYTES);
+  });
+
+  it('stays within the limits under 100,000 random and mutated frames', () => {
     vi.useFakeTimers({ now: 5_000_000 });
     const pick = seeded(12345);
     const sessions = ['abc', 'abcdefghijklmn', '', 'é'];
@@ -155,11 +266,8 @@ describe('the process-wide table', () => {
       const payload = pick(10) < 6 ? payloadOf(pick(25000), pick(256)) : undefined;
       return encodeData(1 + pick(12000), sessions[pick(sessions.length)]!, params, payload);
     };
-    // Times at which START_P frames went in: the table may hold at most those of
-    // the last idle limit plus one sweep period.
-    const opened: number[] = [];
-    const frameMs = 5;
-    const window = REASSEMBLY_IDLE_MS + 10000;
+    let table = open();
+    let cuts = 0;
     for (let i = 0; i < 100000; ) {
       for (const frame of valid()) {
         let out: Buffer = frame;
@@ -174,14 +282,23 @@ describe('the process-wide table', () => {
         } else if (r < 40) {
           continue; // a lost frame: its message never completes
         }
-        expect(() => readFrame(out)).not.toThrow();
-        if (out[0] === 2) opened.push(Date.now());
-        while (opened.length > 0 && opened[0]! < Date.now() - window) opened.shift();
-        expect(reassemblySize()).toBeLessThanOrEqual(opened.length);
-        vi.advanceTimersByTime(frameMs);
+        // a throw fails the test; per-frame expect() calls would cost most of its time
+        const result = readFrame(table, out);
+        if (table.entries.size > REASSEMBLY_LIMITS.sessionMessages || table.bytes > REASSEMBLY_LIMITS.sessionBytes) {
+          throw new Error(`frame ${i}: ${table.entries.size} messages, ${table.bytes} bytes part-way`);
+        }
+        if (result?.kind === 'overflow') {
+          // as the session does: it ends, and the next one starts afresh
+          cuts += 1;
+          closeReassembly(table);
+          table = open();
+        }
+        vi.advanceTimersByTime(5);
         i += 1;
       }
     }
+    // lost END frames leave messages behind faster than they go idle
+    expect(cuts).toBeGreaterThan(0);
     vi.advanceTimersByTime(REASSEMBLY_IDLE_MS + 20000);
     expect(reassemblySize()).toBe(0);
   });

@@ -7,10 +7,14 @@
  * results checked directly. The session acts on the result itself.
  *
  * Messages with a payload arrive as START_P, MID..., END and are joined in
- * the reassembly table, keyed by session id text plus message id text. The
- * table is one for the whole process, shared by every session: an entry
- * outlives the session that received it, so entries whose END never comes
- * (a channel that broke mid-message) are swept once they have been idle.
+ * a reassembly table, keyed by session id text plus message id text. Each
+ * session has a table of its own, which goes with the session: the far side
+ * chooses both ids, so a shared table would let one peer start, replace or
+ * grow messages in another's. What a peer can make this side hold is
+ * bounded (REASSEMBLY_LIMITS): a message past its size, or more messages
+ * part-way than the count, cuts that session; all sessions together hold at
+ * most REASSEMBLY_TOTAL_BYTES, past which the session holding the most is
+ * cut. Entries whose END never comes are swept once they have been idle.
  */
 import { CLOSE_FRAME, FRAME_END, FRAME_HEAD, FRAME_MID, FRAME_START, FRAME_START_P, ID_WIDTH, MESSAGE_ID_AT, SESSION_ID_AT, trimBuffer, type Header } from './frame.ts';
 import { isRecord } from '../base/guards.ts';
@@ -24,16 +28,61 @@ export interface ReassemblyEntry {
   params: Header;
   /** The MID bodies so far, joined once at END rather than appended frame by frame. */
   payload: Buffer[];
+  /**
+   * Bytes of the frames this entry keeps alive: a MID body is a view of its
+   * whole frame, so the frame's length is what it costs.
+   */
+  bytes: number;
   /** When START_P or the latest MID arrived, in ms since the epoch. */
   lastActivity: number;
 }
 
-export type ReassemblyTable = Map<string, ReassemblyEntry>;
+/** One session's messages part-way through reassembly. */
+export interface ReassemblyTable {
+  readonly entries: Map<string, ReassemblyEntry>;
+  /** Sum of the entries' `bytes`. */
+  bytes: number;
+}
 
-/** What one frame amounts to; `payload` is present exactly when the message had one. */
-export type FrameResult = { kind: 'close' } | { kind: 'message'; session: string; params: Header; payload?: Buffer };
+export interface ReassemblyLimits {
+  /** Largest message, as received (its START_P and MID frames), that a session joins. */
+  messageBytes: number;
+  /** Most bytes a session holds part-way, over all its messages. */
+  sessionBytes: number;
+  /** Most messages a session has part-way at once. */
+  sessionMessages: number;
+}
+
+/**
+ * The far side writes each message's frames one after another, so a session
+ * in order has at most one message part-way; the counts leave room for
+ * ordinary traffic and stop a peer that never ends its messages. A message
+ * is one chunk of a tunnelled stream, far below the size limit.
+ */
+export const REASSEMBLY_LIMITS: Readonly<ReassemblyLimits> = {
+  messageBytes: 8 * 1024 * 1024,
+  sessionBytes: 16 * 1024 * 1024,
+  sessionMessages: 32,
+};
+
+/** Most bytes all sessions of the process hold part-way. */
+export const REASSEMBLY_TOTAL_BYTES = 48 * 1024 * 1024;
+
+/**
+ * What one frame amounts to; `payload` is present exactly when the message
+ * had one. `overflow`: the far side went past a limit, and the session must
+ * be cut; the table has already dropped the message that did it.
+ */
+export type FrameResult =
+  | { kind: 'close' }
+  | { kind: 'message'; session: string; params: Header; payload?: Buffer }
+  | { kind: 'overflow'; reason: string };
 
 const CLOSE: FrameResult = { kind: 'close' };
+
+export function createReassemblyTable(): ReassemblyTable {
+  return { entries: new Map(), bytes: 0 };
+}
 
 function parseHeader(body: Buffer): Header | null {
   try {
@@ -44,12 +93,24 @@ function parseHeader(body: Buffer): Header | null {
   }
 }
 
+function removeEntry(table: ReassemblyTable, key: string): ReassemblyEntry | undefined {
+  const entry = table.entries.get(key);
+  if (entry === undefined) return undefined;
+  table.entries.delete(key);
+  table.bytes -= entry.bytes;
+  return entry;
+}
+
+function overflow(reason: string): FrameResult {
+  return { kind: 'overflow', reason };
+}
+
 /**
  * Reads one whole data-channel message as one frame. Returns null when the
  * frame completes nothing: a piece stored, or a frame dropped (unknown type,
  * too short, a header that is not a JSON object, MID or END without START_P).
  */
-export function pushFrame(table: ReassemblyTable, data: Buffer, now: number): FrameResult | null {
+export function pushFrame(table: ReassemblyTable, data: Buffer, now: number, limits: Readonly<ReassemblyLimits> = REASSEMBLY_LIMITS): FrameResult | null {
   // Only the first two bytes tell CLOSE; whatever follows them is not looked at.
   if (data.length >= 2 && data[0] === CLOSE_FRAME[0] && data[1] === CLOSE_FRAME[1]) return CLOSE;
   const type = data[0];
@@ -63,25 +124,38 @@ export function pushFrame(table: ReassemblyTable, data: Buffer, now: number): Fr
       return params === null ? null : { kind: 'message', session, params };
     }
     case FRAME_START_P: {
-      const params = parseHeader(data.subarray(FRAME_HEAD));
       // Also for a broken opening frame: the previous message's pieces must not be joined to a later END.
       // A replaced entry moves to the end of the table, which keeps the table in sweep order.
-      table.delete(key);
-      if (params !== null) table.set(key, { session, uuid, params, payload: [], lastActivity: now });
+      removeEntry(table, key);
+      if (data.length > limits.messageBytes) return overflow(`a message header of ${data.length} bytes`);
+      const params = parseHeader(data.subarray(FRAME_HEAD));
+      if (params === null) return null;
+      if (table.entries.size >= limits.sessionMessages) return overflow(`more than ${limits.sessionMessages} messages part-way`);
+      if (table.bytes + data.length > limits.sessionBytes) return overflow(`more than ${limits.sessionBytes} bytes part-way`);
+      table.entries.set(key, { session, uuid, params, payload: [], bytes: data.length, lastActivity: now });
+      table.bytes += data.length;
       return null;
     }
     case FRAME_MID: {
-      const entry = table.get(key);
-      if (entry !== undefined) {
-        entry.lastActivity = now;
-        entry.payload.push(data.subarray(FRAME_HEAD));
+      const entry = table.entries.get(key);
+      if (entry === undefined) return null;
+      if (entry.bytes + data.length > limits.messageBytes) {
+        removeEntry(table, key);
+        return overflow(`a message past ${limits.messageBytes} bytes`);
       }
+      if (table.bytes + data.length > limits.sessionBytes) {
+        removeEntry(table, key);
+        return overflow(`more than ${limits.sessionBytes} bytes part-way`);
+      }
+      entry.lastActivity = now;
+      entry.payload.push(data.subarray(FRAME_HEAD));
+      entry.bytes += data.length;
+      table.bytes += data.length;
       return null;
     }
     case FRAME_END: {
-      const entry = table.get(key);
+      const entry = removeEntry(table, key);
       if (entry === undefined) return null;
-      table.delete(key);
       const payload = entry.payload.length === 1 ? entry.payload[0]! : Buffer.concat(entry.payload);
       return { kind: 'message', session: entry.session, params: entry.params, payload };
     }
@@ -90,22 +164,60 @@ export function pushFrame(table: ReassemblyTable, data: Buffer, now: number): Fr
   }
 }
 
-// ---- the process-wide table ----
+/** Removes the entries idle for longer than `idleMs`; entries are kept in order of their opening frame. */
+export function sweepTable(table: ReassemblyTable, now: number, idleMs: number): void {
+  for (const [key, entry] of table.entries) {
+    if (now - entry.lastActivity > idleMs) removeEntry(table, key);
+  }
+}
 
-const reassembly: ReassemblyTable = new Map();
+// ---- the sessions' tables, together ----
+
 /** An entry whose END never came goes after this long idle. */
 export const REASSEMBLY_IDLE_MS = 60000;
 const SWEEP_EVERY_MS = 10000;
-let sweepTimer: NodeJS.Timeout | null = null;
-let lastSweep = 0;
 
-/** Removes the entries of the process-wide table idle for longer than the limit. */
-export function sweepReassembly(now: number = Date.now()): void {
-  lastSweep = now;
-  for (const [key, entry] of reassembly) {
-    if (now - entry.lastActivity > REASSEMBLY_IDLE_MS) reassembly.delete(key);
+/** A session's table, with how to cut that session when the process holds too much. */
+interface OpenTable {
+  cut(reason: string): void;
+}
+
+const openTables = new Map<ReassemblyTable, OpenTable>();
+let totalBytes = 0;
+let sweepTimer: NodeJS.Timeout | null = null;
+
+/**
+ * A table for a new session. `cut` ends that session when the process as a
+ * whole holds too much and this session holds the most; the session calls
+ * `closeReassembly` as it ends.
+ */
+export function openReassembly(cut: (reason: string) => void): ReassemblyTable {
+  const table = createReassemblyTable();
+  openTables.set(table, { cut });
+  return table;
+}
+
+/** Drops what a session held part-way; the session is ending. */
+export function closeReassembly(table: ReassemblyTable): void {
+  if (!openTables.delete(table)) return;
+  totalBytes -= table.bytes;
+  table.entries.clear();
+  table.bytes = 0;
+  if (openTables.size === 0 && sweepTimer !== null) {
+    clearInterval(sweepTimer);
+    sweepTimer = null;
   }
-  if (reassembly.size === 0 && sweepTimer !== null) {
+}
+
+/** Removes the entries of every session idle for longer than the limit. */
+export function sweepReassembly(now: number = Date.now()): void {
+  let held = 0;
+  for (const table of openTables.keys()) {
+    sweepTable(table, now, REASSEMBLY_IDLE_MS);
+    held += table.bytes;
+  }
+  totalBytes = held;
+  if (held === 0 && sweepTimer !== null) {
     clearInterval(sweepTimer);
     sweepTimer = null;
   }
@@ -113,22 +225,52 @@ export function sweepReassembly(now: number = Date.now()): void {
 
 /** How many messages are part-way through reassembly, process-wide. */
 export function reassemblySize(): number {
-  return reassembly.size;
+  let size = 0;
+  for (const table of openTables.keys()) size += table.entries.size;
+  return size;
 }
 
-function keepSwept(now: number): void {
-  if (now - lastSweep > SWEEP_EVERY_MS) sweepReassembly(now);
-  if (sweepTimer === null && reassembly.size > 0) {
-    // Also sweeps a process that receives nothing more; never keeps it alive.
+/** How many bytes the messages part-way hold, process-wide. */
+export function reassemblyBytes(): number {
+  return totalBytes;
+}
+
+/** The session holding the most, when the process holds more than it may. */
+function largestPastTotal(): ReassemblyTable | undefined {
+  if (totalBytes <= REASSEMBLY_TOTAL_BYTES) return undefined;
+  let largest: ReassemblyTable | undefined;
+  for (const table of openTables.keys()) if (largest === undefined || table.bytes > largest.bytes) largest = table;
+  return largest;
+}
+
+/**
+ * `pushFrame` on a session's table opened with `openReassembly`, keeping the
+ * process total and the idle sweep. A frame that takes the process past its
+ * total cuts the session that holds the most: this one through the result,
+ * another one through its `cut`.
+ */
+export function readFrame(table: ReassemblyTable, data: Buffer, now: number = Date.now()): FrameResult | null {
+  const before = table.bytes;
+  const result = pushFrame(table, data, now);
+  if (!openTables.has(table)) return result;
+  totalBytes += table.bytes - before;
+  // Timed, not driven by arrivals: a peer that falls silent mid-message is swept all the same.
+  if (sweepTimer === null && table.bytes > 0) {
     sweepTimer = setInterval(() => sweepReassembly(), SWEEP_EVERY_MS);
     sweepTimer.unref();
   }
-}
-
-/** `pushFrame` on the process-wide table, which it keeps swept. */
-export function readFrame(data: Buffer, now: number = Date.now()): FrameResult | null {
-  const result = pushFrame(reassembly, data, now);
-  // Only an opening frame adds an entry, so only it can start the table growing.
-  if (data[0] === FRAME_START_P) keepSwept(now);
+  for (let largest = largestPastTotal(); largest !== undefined; largest = largestPastTotal()) {
+    const reason = `the sessions together hold more than ${REASSEMBLY_TOTAL_BYTES} bytes part-way`;
+    if (largest === table) {
+      closeReassembly(table);
+      return overflow(reason);
+    }
+    const other = openTables.get(largest);
+    // Whatever the other session does as it ends, its table goes.
+    try {
+      other?.cut(reason);
+    } catch {}
+    closeReassembly(largest);
+  }
   return result;
 }

@@ -7,7 +7,10 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { P2P, type Notice } from '../../shell/p2p/index.ts';
+import { RendezvousLimitError, SESSION_REPLY_LIMIT } from '../../shell/p2p/rendezvous.ts';
 import { session, transferData, tunnel } from '../../shell/p2p/tools.ts';
+import { loopbackPeerEnv } from '../../sim/loopback.ts';
 import { RENDEZVOUS_CA_PATH, startRendezvous, type Rendezvous } from '../../sim/rendezvous/index.ts';
 import { until } from '../helpers/wait.ts';
 
@@ -136,6 +139,40 @@ describe('tunnel', () => {
     });
     await new Promise((r) => setTimeout(r, 400));
     expect(got).toEqual([{ a: 1 }]);
+  });
+});
+
+describe('a service that sends without end', () => {
+  beforeAll(pointAtScripted);
+
+  /** 24 MB of signalling text in 16 KB pieces with no separator anywhere. */
+  const endless = (): { pause: number; piece: string }[] => Array.from({ length: 1536 }, () => ({ pause: 0, piece: 'x'.repeat(16 * 1024) }));
+
+  it('ends the signalling stream with the overflow once the waiting text passes its bound', async () => {
+    script = endless();
+    const got: unknown[] = [];
+    const overflow = await new Promise<Error>((resolve) => tunnel('S1', 'clientA', (data) => got.push(data), resolve));
+    expect(overflow).toBeInstanceOf(RendezvousLimitError);
+    expect(got).toEqual([]);
+  });
+
+  it('fails the P2P attempt, holding no peers', async () => {
+    Object.assign(process.env, loopbackPeerEnv);
+    sessionBody = '{"status":true,"sessionid":"S1"}';
+    script = endless();
+    const p2p = new P2P();
+    const notices: Notice[] = [];
+    p2p.info = (notice) => notices.push(notice);
+    p2p.connect('KEY', 'op', 'pw');
+    await until(() => notices.length > 0, 'the attempt to fail', 20000);
+    expect(notices).toEqual([{ type: 'net', status: 'error', message: expect.any(String) }]);
+    expect([p2p.clientA, p2p.clientB]).toEqual([null, null]);
+    p2p.close();
+  });
+
+  it('refuses a session reply past its bound', async () => {
+    sessionBody = `{"status":false,"mes":"${'x'.repeat(SESSION_REPLY_LIMIT)}"}`;
+    await expect(session('K')).rejects.toBeInstanceOf(RendezvousLimitError);
   });
 });
 

@@ -234,15 +234,17 @@ describe('TCP mappings', () => {
     p2p.close();
   }, 60000);
 
-  it('refuses a local port that is already mapped, empty or out of range, and leaves the first mapping working', async () => {
+  it('refuses a local port that is already mapped, empty, zero or out of range, and leaves the first mapping working', async () => {
     const { p2p, notices } = await connectSession(world);
     p2p.addPortTCP('first', 0, '127.0.0.1', echo.port);
-    for (const [id, lport] of [['again', 0], ['empty', ''], ['big', '70000'], ['words', 'http'], ['negative', -1]] as const) {
+    for (const [id, lport] of [['again', 0], ['empty', ''], ['zero', '0'], ['zeros', ' 00'], ['big', '70000'], ['words', 'http'], ['negative', -1]] as const) {
       p2p.addPortTCP(id, lport, '127.0.0.1', echo.port);
     }
     expect(notices.filter((n) => n.status === 'error')).toEqual([
       { type: 'port', status: 'error', id: 'again', message: PORT_BUSY },
       { type: 'port', status: 'error', id: 'empty', message: PORT_INVALID },
+      { type: 'port', status: 'error', id: 'zero', message: PORT_INVALID },
+      { type: 'port', status: 'error', id: 'zeros', message: PORT_INVALID },
       { type: 'port', status: 'error', id: 'big', message: PORT_INVALID },
       { type: 'port', status: 'error', id: 'words', message: PORT_INVALID },
       { type: 'port', status: 'error', id: 'negative', message: PORT_INVALID },
@@ -583,8 +585,8 @@ describe('a far side that misbehaves', () => {
       const before = reassemblySize();
       await until(() => notices.some((n) => n.type === 'net' && n.status === 'close'), 'the session to close');
       expect(data).toBe(0);
-      // the half message waits in the table until it expires
-      expect(reassemblySize()).toBe(before + 1);
+      // the half message went with the session
+      expect(reassemblySize()).toBe(before);
     } finally {
       world.endpoint.behaviour.closeMidMessage = false;
     }
