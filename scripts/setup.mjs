@@ -73,9 +73,9 @@ function newest(target) {
   return latest;
 }
 
-// What the built page is made of: its own sources, the texts it bundles, the demo values and
-// the build settings fixed into it, and the packages it bundles.
-const screenSources = ['screens', 'shell/translate', 'shell/app/config.ts', 'vite.config.ts', 'package-lock.json']
+// What the built page is made of: its own sources, the texts and the store model it bundles, the
+// demo values and the build settings fixed into it, and the packages it bundles.
+const screenSources = ['screens', 'shell/translate', 'shell/store/common', 'shell/store/model.ts', 'shell/app/config.ts', 'vite.config.ts', 'package-lock.json']
   .map((name) => path.join(root, name));
 const builtPage = path.join(root, 'dist', 'screens', 'index.html');
 if (!existsSync(builtPage) || statSync(builtPage).mtimeMs < Math.max(...screenSources.map(newest))) {
