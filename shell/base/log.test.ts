@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../app/config.ts';
-import { LOG_MAX_BYTES, log, logFilePath, redact, startLog, stopLog } from './log.ts';
+import { LOG_MAX_BYTES, addSecretSource, log, logFilePath, redact, startLog, stopLog } from './log.ts';
 import {
   describeAddress,
   describeAttempt,
@@ -141,6 +141,27 @@ describe('redaction', () => {
     expect(text).toContain('host 10.0.0.5');
     expect(text).toContain('P2P address 1700000000002');
     expect(text).toContain('failed: Error: GET https://***@10.0.0.5/?username=***&password=*** failed');
+  });
+
+  describe('replaces a secret where it stands as a value, not inside a longer one', () => {
+    const known = new Set<string>();
+    addSecretSource(() => known);
+    afterEach(() => known.clear());
+
+    it.each([
+      // the name is shown whole: stars inside it would tell the password
+      ['a server name holding the password', 'Boiler', describeServer({ name: 'Boiler house', id: '7' }), '"Boiler house" (7)'],
+      ['a server name that is the password', 'Boiler', describeServer({ name: 'Boiler', id: '7' }), '"***" (7)'],
+      ['a name with quotes in it', 'Boiler', describeServer({ name: 'the "Boiler" room', id: '7' }), '"the \\"Boiler\\" room" (7)'],
+      ['a host holding the password', 'boiler', 'host boiler.plant.local (address 1)', 'host boiler.plant.local (address 1)'],
+      ['a longer word', 'Boiler', 'Boilerhouse and Boiler-3 and SuperBoiler', 'Boilerhouse and Boiler-3 and SuperBoiler'],
+      ['a word of free text', 'Boiler', 'wrong password Boiler. Try Boiler, or (Boiler)', 'wrong password ***. Try ***, or (***)'],
+      ['a query value', 'Boiler', '/open?name=Boiler%20house&pw=Boiler#top', '/open?name=Boiler%20house&pw=***#top'],
+      ['a password with a quote in it', 'ab"cd ef', 'wrong password ab"cd ef for "Pump" (1)', 'wrong password *** for "Pump" (1)'],
+    ])('%s', (_case, secret, line, logged) => {
+      known.add(secret);
+      expect(redact(line)).toBe(logged);
+    });
   });
 
   it('leaves an ordinary line as it is and makes a line of any text one line', () => {

@@ -50,9 +50,69 @@ const secretNames = 'password|passwd|pwd|pass|secret|token|credential|key|userna
 const secretParameter = new RegExp(`\\b(${secretNames})=[^&\\s#]*`, 'gi');
 const secretMember = new RegExp(`"(${secretNames})"\\s*:\\s*"(?:[^"\\\\]|\\\\.)*"`, 'gi');
 
+/** A character that continues a value: a secret next to one is part of some other word. */
+const valueCharacter = /[\p{L}\p{N}_]/u;
+/** Characters that join two parts of one value ("boiler.plant", "pump-3"), but end a sentence or a clause. */
+const joiners = new Set(['.', '-']);
+
+/** Whether the character at `at`, on the `step` side of a match, carries the value on. */
+function continuesValue(line: string, at: number, step: 1 | -1): boolean {
+  const next = line[at];
+  if (next === undefined) return false;
+  if (valueCharacter.test(next)) return true;
+  const beyond = line[at + step];
+  return joiners.has(next) && beyond !== undefined && valueCharacter.test(beyond);
+}
+
+// Texts in double quotes (as the formatters write names) and query values are values of their own.
+const quotedOrQueryValue = /"((?:[^"\\]|\\.)*)"|[?&][^=&\s#"]*=([^&\s#"]*)/g;
+
+/** Where the line's quoted texts and query values stand, as [start, end) of their contents. */
+function valueSpans(line: string): [number, number][] {
+  const spans: [number, number][] = [];
+  for (const match of line.matchAll(quotedOrQueryValue)) {
+    const content = match[1] ?? match[2] ?? '';
+    const end = match.index + match[0].length - (match[1] === undefined ? 0 : 1);
+    spans.push([end - content.length, end]);
+  }
+  return spans;
+}
+
+/**
+ * Replaces each known secret where it stands as a value of its own: a word
+ * of free text, a whole quoted text, a whole query value. Inside a longer
+ * value (a server named "Boiler house" whose password is "Boiler", a host
+ * "boiler.plant") it stays: replacing it there would leave the rest of the
+ * value around the stars and so tell what the secret is.
+ */
+function replaceStandingSecrets(line: string, secrets: Set<string>): string {
+  const spans = valueSpans(line);
+  const insideLongerValue = (start: number, end: number): boolean =>
+    spans.some(([from, to]) => from <= start && end <= to && (from !== start || to !== end));
+  const taken: [number, number][] = [];
+  // Longest first, so that a secret that contains another is replaced whole.
+  for (const secret of [...secrets].sort((a, b) => b.length - a.length)) {
+    for (let start = line.indexOf(secret); start >= 0; start = line.indexOf(secret, start + 1)) {
+      const end = start + secret.length;
+      if (continuesValue(line, start - 1, -1) || continuesValue(line, end, 1) || insideLongerValue(start, end)) continue;
+      if (taken.some(([from, to]) => start < to && from < end)) continue;
+      taken.push([start, end]);
+    }
+  }
+  if (taken.length === 0) return line;
+  taken.sort((a, b) => a[0] - b[0]);
+  let out = '';
+  let at = 0;
+  for (const [start, end] of taken) {
+    out += line.slice(at, start) + HIDDEN;
+    at = end;
+  }
+  return out + line.slice(at);
+}
+
 /** The line as it may be written: one line, with every secret it can recognise replaced. */
 export function redact(text: string): string {
-  let line = text.replace(/\r\n|\r|\n/g, ' \\n ');
+  const oneLine = text.replace(/\r\n|\r|\n/g, ' \\n ');
   const secrets = new Set<string>();
   const add = (value: unknown): void => {
     if (typeof value === 'string' && value.length >= SHORTEST_REPLACED_SECRET) secrets.add(value);
@@ -65,11 +125,7 @@ export function redact(text: string): string {
       // a source that fails leaves the patterns below, which need no source
     }
   }
-  // Longest first, so that a secret that contains another is replaced whole.
-  for (const secret of [...secrets].sort((a, b) => b.length - a.length)) {
-    if (line.includes(secret)) line = line.split(secret).join(HIDDEN);
-  }
-  return line
+  return replaceStandingSecrets(oneLine, secrets)
     .replace(urlCredentials, `$1${HIDDEN}@`)
     .replace(secretParameter, `$1=${HIDDEN}`)
     .replace(secretMember, `"$1":"${HIDDEN}"`);

@@ -75,10 +75,13 @@ export function describeAddress(address: unknown): string {
   return `P2P address ${id}`;
 }
 
-/** A server as the log names it: its name and id. */
+/**
+ * A server as the log names it: its name, quoted as JSON quotes it so that
+ * the line's redaction reads it as one value (log.ts), and its id.
+ */
 export function describeServer(server: unknown): string {
   if (!isRecord(server)) return 'no server';
-  return `"${clip(asText(server.name))}" (${asText(server.id) || 'no id'})`;
+  return `${JSON.stringify(clip(asText(server.name)))} (${asText(server.id) || 'no id'})`;
 }
 
 export function describeStartUp(os: string, locale: string): string {
