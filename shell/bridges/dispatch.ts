@@ -44,8 +44,13 @@ export function forgetPage(pageId: PageId): void {
   pointedAt.delete(pageId);
 }
 
+/** True when the document at senderUrl is one the shell put in the page: only such a document is heard at all. */
+export function isPointedDocument(pageId: PageId, senderUrl: string | undefined): boolean {
+  return sameAuthor(pointedAt.get(pageId), senderUrl);
+}
+
 function heard(bridge: BridgeKind, channel: string, pageId: PageId, senderUrl: string | undefined): boolean {
-  return bridgeOffers(bridge, channel) && sameAuthor(pointedAt.get(pageId), senderUrl);
+  return bridgeOffers(bridge, channel) && isPointedDocument(pageId, senderUrl);
 }
 
 /** Answers undefined for a channel the sender may not use or nobody serves. */

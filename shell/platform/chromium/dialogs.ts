@@ -7,7 +7,8 @@
  * all that are still open when the client exits.
  */
 import type { Dialog, Page } from 'playwright-core';
-import type { MessageBoxOptions, Rect } from '../port.ts';
+import { isPointedDocument } from '../../bridges/dispatch.ts';
+import type { MessageBoxOptions, PageId, Rect } from '../port.ts';
 import { boxSize, cancelIndex, messageBoxHtml } from './messageBox.ts';
 import type { HostMessage } from './page/wire.ts';
 import type { RawWindow } from './runtime.ts';
@@ -33,7 +34,18 @@ interface OpenBox {
 
 /** What a client page's dialog needs of its window. */
 export interface DialogWindow {
+  readonly pageId: PageId;
   isDestroyed(): boolean;
+}
+
+/** The origin a web page's dialog names; none for the client's own pages. */
+export function dialogSource(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : '';
+  } catch {
+    return '';
+  }
 }
 
 export class Dialogs {
@@ -45,12 +57,13 @@ export class Dialogs {
     return this.open(options).then((answer) => answer.index);
   }
 
-  open(options: MessageBoxOptions, input?: { value: string }): Promise<BoxAnswer> {
+  /** source: the origin a page's own dialog names; empty for the shell's boxes. */
+  open(options: MessageBoxOptions, input?: { value: string }, source = ''): Promise<BoxAnswer> {
     if (this.host.isExited()) return Promise.resolve({ index: cancelIndex(options) });
     return new Promise((resolve) => {
       const box: OpenBox = { raw: undefined, resolve, done: false };
       this.boxes.add(box);
-      const size = boxSize(options);
+      const size = boxSize(options, source);
       const work = this.host.workArea();
       const rect = {
         x: work.x + Math.round((work.width - size.width) / 2),
@@ -73,7 +86,7 @@ export class Dialogs {
           return;
         }
         raw.page.once('close', () => this.answer(box, { index: cancelIndex(options) }));
-        await raw.page.setContent(messageBoxHtml(options, input));
+        await raw.page.setContent(messageBoxHtml(options, input, source));
         await raw.page.bringToFront();
       }).catch(() => this.answer(box, { index: cancelIndex(options) }));
     });
@@ -101,7 +114,13 @@ export class Dialogs {
     return [...this.boxes].map((b) => b.raw).filter((r): r is RawWindow => r !== undefined);
   }
 
-  /** alert, confirm and prompt of a client page; a beforeunload question never holds a page. */
+  /**
+   * alert, confirm and prompt of a client page; a beforeunload question never
+   * holds a page. The page's document must be one the shell put in the window:
+   * any other (a redirect or a script brought it) gets no box at all, and its
+   * dialog answers as dismissed. A web page's box names its origin. The
+   * driver reports no frame for a dialog, so a frame's dialog is its page's.
+   */
   pageDialog(window: DialogWindow, dialog: Dialog): void {
     void (async () => {
       try {
@@ -110,16 +129,22 @@ export class Dialogs {
           await dialog.accept();
           return;
         }
+        const url = dialog.page()?.url() ?? '';
+        if (!isPointedDocument(window.pageId, url)) {
+          await dialog.dismiss();
+          return;
+        }
+        const source = dialogSource(url);
         const message = dialog.message();
         if (type === 'alert') {
-          await this.open({ message, type: 'none', buttons: ['OK'] });
+          await this.open({ message, type: 'none', buttons: ['OK'] }, undefined, source);
           await dialog.accept();
         } else if (type === 'confirm') {
-          const answer = await this.open({ message, type: 'question', buttons: ['Cancel', 'OK'], defaultId: 1, cancelId: 0 });
+          const answer = await this.open({ message, type: 'question', buttons: ['Cancel', 'OK'], defaultId: 1, cancelId: 0 }, undefined, source);
           if (answer.index === 1) await dialog.accept();
           else await dialog.dismiss();
         } else {
-          const answer = await this.open({ message, type: 'question', buttons: ['Cancel', 'OK'], defaultId: 1, cancelId: 0 }, { value: dialog.defaultValue() });
+          const answer = await this.open({ message, type: 'question', buttons: ['Cancel', 'OK'], defaultId: 1, cancelId: 0 }, { value: dialog.defaultValue() }, source);
           if (answer.index === 1) await dialog.accept(answer.value ?? '');
           else await dialog.dismiss();
         }

@@ -6,17 +6,17 @@
  */
 import type { Page } from 'playwright-core';
 import { bundlePageCode } from '../../bridges/bundle.ts';
-import { dispatchCommand, dispatchRequest } from '../../bridges/dispatch.ts';
+import { dispatchCommand, dispatchRequest, isPointedDocument } from '../../bridges/dispatch.ts';
 import type { BridgeKind } from '../port.ts';
 import { messageFromPage } from './bindingText.ts';
 import type { BridgeCall } from './options.ts';
 import { hostBindingName, type HostMessage } from './page/wire.ts';
 import type { ChromiumWindow } from './window.ts';
 
-/** The page agent, installed for the given bridge and reporting the given keys. */
-export function pageAgentScript(bridge: BridgeKind, keys: string[]): string {
+/** The page agent, installed for the given bridge and reporting the given keys; devTools leaves the developer tools' keys alone. */
+export function pageAgentScript(bridge: BridgeKind, keys: string[], devTools: boolean): string {
   const code = bundlePageCode({ entry: 'platform/chromium/page/agent.ts', format: 'iife', globalName: '__quorvexAgent' });
-  return `(() => {\n${code}\n__quorvexAgent.install(${JSON.stringify(bridge)}, ${JSON.stringify(keys)});\n})();`;
+  return `(() => {\n${code}\n__quorvexAgent.install(${JSON.stringify(bridge)}, ${JSON.stringify(keys)}, ${JSON.stringify(devTools)});\n})();`;
 }
 
 export interface ClientMessageHost {
@@ -25,9 +25,16 @@ export interface ClientMessageHost {
   pressShortcut(accelerator: string): void;
 }
 
-/** What a client window's main-frame page asked; the answer goes back to the page. */
+/**
+ * What a client window's main-frame page asked; the answer goes back to the
+ * page. A document the shell did not put in the window (a redirect or a
+ * script brought it) is not heard at all: it neither calls the bridge nor
+ * presses the client's shortcuts, moves its focus or sets its title. Its
+ * bridge calls are still observed, as the record of what pages asked.
+ */
 export async function answerClientMessage(window: ChromiumWindow, frameUrl: string, message: HostMessage, host: ClientMessageHost): Promise<unknown> {
   const bridge = window.options.bridge;
+  const heard = isPointedDocument(window.pageId, frameUrl);
   switch (message.op) {
     case 'request': {
       if (typeof message.channel !== 'string') return undefined;
@@ -41,14 +48,15 @@ export async function answerClientMessage(window: ChromiumWindow, frameUrl: stri
       return undefined;
     }
     case 'focus':
-      host.noteFocus(window);
+      if (heard) host.noteFocus(window);
       return undefined;
     case 'key':
+      if (!heard) return undefined;
       host.noteFocus(window);
       host.pressShortcut(String(message.accelerator));
       return undefined;
     case 'title':
-      if (typeof message.title === 'string') window.pageTitle(message.title);
+      if (heard && typeof message.title === 'string') window.pageTitle(message.title);
       return undefined;
     default:
       return undefined;

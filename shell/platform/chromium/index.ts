@@ -27,6 +27,8 @@ import type {
   WindowSession,
 } from '../port.ts';
 import { AppEvents, callSafely } from './appEvents.ts';
+import { config } from '../../app/config.ts';
+import { keepDevToolsClosed } from './devTools.ts';
 import { Dialogs } from './dialogs.ts';
 import { answerClientMessage, bindUtilityPage, pageAgentScript, type ClientMessageHost } from './hostMessages.ts';
 import { Interception, type CertificateErrorEvent, type PausedRequest } from './interception.ts';
@@ -37,6 +39,7 @@ import { normalRole } from './menuBar.ts';
 import { MenuBarWindow } from './menuBarWindow.ts';
 import type { ChromiumOptions } from './options.ts';
 import { deliverName, type HostMessage } from './page/wire.ts';
+import { refusePagePopups } from './popups.ts';
 import { isBlockerStarted, startBlocker, stopAllBlockers, stopBlocker } from './powerSave.ts';
 import { runRole } from './roles.ts';
 import { evaluateInPage, openRawWindow, type RawWindow, type Runtime } from './runtime.ts';
@@ -234,11 +237,12 @@ export class ChromiumPlatform implements Platform, WindowHost {
   // ---- WindowHost ----
 
   initScript(window: ChromiumWindow | { options: { bridge: BridgeKind } }): string {
-    return pageAgentScript(window.options.bridge, this.shortcuts.pageKeys());
+    return pageAgentScript(window.options.bridge, this.shortcuts.pageKeys(), config.devTools);
   }
 
   attachPage(page: Page, window: ChromiumWindow): void {
     this.pageOwners.set(page, window);
+    refusePagePopups(page);
   }
 
   async handleHost(page: Page, isMainFrame: boolean, frameUrl: string, message: HostMessage): Promise<unknown> {
@@ -432,6 +436,7 @@ export async function startChromiumPlatform(options: ChromiumOptions = {}): Prom
   const { rt, menuBar, primary } = launched;
   let platform: ChromiumPlatform | undefined;
   try {
+    if (!config.devTools) await keepDevToolsClosed(rt.browserSession);
     platform = new ChromiumPlatform(rt, options, primary, lock);
     await platform.menuWindow(menuBar);
     platform.fireReady();

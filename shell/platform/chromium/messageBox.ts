@@ -20,10 +20,10 @@ export function boxButtons(options: MessageBoxOptions): string[] {
   return buttons.length > 0 ? buttons : ['OK'];
 }
 
-export function boxSize(options: MessageBoxOptions): { width: number; height: number } {
+export function boxSize(options: MessageBoxOptions, source = ''): { width: number; height: number } {
   const text = `${options.message ?? ''}\n${options.detail ?? ''}`;
   const lines = text.split('\n').reduce((n, line) => n + Math.max(1, Math.ceil(line.length / 52)), 0);
-  return { width: 460, height: Math.min(560, 150 + lines * 20) };
+  return { width: 460, height: Math.min(560, 150 + lines * 20 + (source ? 20 : 0)) };
 }
 
 const icons: Record<string, string> = { info: 'i', error: '!', warning: '!', question: '?' };
@@ -37,6 +37,7 @@ const boxStyle = `
   .icon.error { background: #b3261e; } .icon.warning { background: #b7791f; } .icon:empty { display: none; }
   #message { white-space: pre-wrap; font-weight: 600; margin: 0 0 6px; word-break: break-word; }
   #detail { white-space: pre-wrap; margin: 0; color: #444; word-break: break-word; }
+  #source { margin: 0 0 4px; color: #444; font-size: 12px; word-break: break-all; } #source:empty { display: none; }
   input { width: 100%; box-sizing: border-box; padding: 6px 8px; margin-top: 8px; font: inherit; }
   .buttons { display: flex; justify-content: flex-end; gap: 8px; }
   button { font: inherit; min-width: 84px; padding: 6px 14px; border: 1px solid #9aa4ae; border-radius: 4px; background: #fff; }
@@ -44,14 +45,19 @@ const boxStyle = `
 `;
 
 const boxBody = `<main role="alertdialog" aria-labelledby="message">
-  <div class="row"><div class="icon" id="icon"></div><div style="flex:1"><p id="message"></p><p id="detail"></p><div id="field"></div></div></div>
+  <div class="row"><div class="icon" id="icon"></div><div style="flex:1"><p id="source"></p><p id="message"></p><p id="detail"></p><div id="field"></div></div></div>
   <div class="buttons" id="buttons"></div>
 </main>`;
 
-/** The dialog page; its code is page/messageBoxPage.ts, every text travels as data. */
-export function messageBoxHtml(options: MessageBoxOptions, withInput?: { value: string }): string {
+/**
+ * The dialog page; its code is page/messageBoxPage.ts, every text travels as
+ * data. A page's own dialog names the page's origin (source) in its title and
+ * above its text, so a page cannot pass its question off as the client's.
+ */
+export function messageBoxHtml(options: MessageBoxOptions, withInput?: { value: string }, source = ''): string {
   const data: MessageBoxData = {
-    title: typeof options.title === 'string' && options.title ? options.title : 'Quorvex',
+    title: source || (typeof options.title === 'string' && options.title ? options.title : 'Quorvex'),
+    source,
     message: String(options.message ?? ''),
     detail: typeof options.detail === 'string' ? options.detail : '',
     type: typeof options.type === 'string' ? options.type : 'none',

@@ -190,6 +190,8 @@ export function createElectronPlatform(): Platform {
           nodeIntegration: false,
           nodeIntegrationInSubFrames: false,
           webSecurity: true,
+          // the developer tools of a screen reach the local-screen bridge, and so the whole store
+          devTools: config.devTools,
           ...(partition !== undefined ? { partition } : {}),
           ...(options.bridge !== 'none' ? { preload: preloads[options.bridge] } : {}),
         },
@@ -200,6 +202,8 @@ export function createElectronPlatform(): Platform {
         bridges.delete(pageId);
         forgetPage(pageId);
       });
+      // a page opens no window of its own: the client tracks only the windows the shell makes
+      win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
       if (options.bridge === 'local') keepOnScreenPages(win.webContents);
       return wrap(win);
     },

@@ -21,6 +21,7 @@ function setText(id: string, text: string): void {
 
 export function showMessageBox(box: MessageBoxData): void {
   document.title = box.title;
+  if (typeof box.source === 'string') setText('source', box.source);
   setText('message', box.message);
   setText('detail', box.detail);
   const icon = document.getElementById('icon');

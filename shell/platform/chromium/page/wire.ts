@@ -53,6 +53,8 @@ export interface MenuBarData {
 /** What a message-box page shows. */
 export interface MessageBoxData {
   title: string;
+  /** The origin of the page that asked, for a page's own dialog; empty for the shell's boxes. */
+  source: string;
   message: string;
   detail: string;
   type: string;
