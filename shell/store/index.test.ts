@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../app/config.ts';
 import { getLocale, setLocale, translateText } from '../translate/index.ts';
-import { decrypt, encrypt, flushStore, getStore, initStore, saveStore } from './index.ts';
+import { decrypt, encrypt, flushStore, getStore, initStore, onStoreChanged, saveStore } from './index.ts';
 import { defaultServer, defaultStoreRecord } from './defaults.ts';
 import { defaultSettings, type Server, type StoreRecord } from './model.ts';
 
@@ -338,6 +338,37 @@ describe('migration of the legacy list', () => {
 });
 
 describe('saving', () => {
+  it('tells its followers the members each save replaced, in the order they subscribed, and nobody of a load', () => {
+    placeLegacy('three.data.json');
+    const heard: string[] = [];
+    const unsubscribe = [
+      onStoreChanged((members) => heard.push(`first ${members.join(',')}`)),
+      // one that fails keeps the others from nothing
+      onStoreChanged(() => {
+        throw new Error('follower failed');
+      }),
+      onStoreChanged((members) => heard.push(`last ${members.join(',')}`)),
+    ];
+    // the migration writes its list, but start-up builds everything after the load anyway
+    initStore();
+    const migrated = getStore().serverList;
+    expect(heard).toEqual([]);
+    saveStore({ settings: getStore().settings, manageServerListNavWidth: [1, 2] });
+    expect(heard).toEqual(['first settings,manageServerListNavWidth', 'last settings,manageServerListNavWidth']);
+    for (const end of unsubscribe) end();
+    saveStore({ manageServerListNavWidth: [3, 4] });
+    expect(heard).toHaveLength(2);
+
+    // the migrated list, numbers in its ports and all, loads again as it was written
+    vi.advanceTimersByTime(250);
+    initStore();
+    expect(getStore().serverList).toEqual(migrated);
+    saveStore({ manageServerListNavWidth: [5, 6] });
+    vi.advanceTimersByTime(250);
+    // nothing was repaired, so nothing is kept aside
+    expect(readdirSync(userData)).toEqual(['store.json']);
+  });
+
   it('coalesces saves less than 250 ms apart into one write after the last', () => {
     initStore();
     const serverList = [{ ...defaultServer(), name: 'Renamed' }];

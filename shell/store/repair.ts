@@ -22,12 +22,19 @@ export type RepairOutcome = { kind: 'repaired'; repairs: string[] } | { kind: 't
 
 type Fields = Record<string, unknown>;
 
-/** The text fields of each kind of entry; the numbers of a monitor entry may stay numbers. */
+/**
+ * The text fields of each kind of entry. The decimal fields (priority, time
+ * limits, ports) may hold a number instead, as a list taken over from the
+ * older client does, since every reader converts them; the numbers of a
+ * monitor entry are numbers anyway.
+ */
 const entryTexts = {
   addressList: ['id', 'host', 'username', 'password', 'priority', 'ttfb', 'ct', 'comment'],
   portForwardingList: ['id', 'name', 'localport', 'dsthost', 'dstport', 'comment'],
   monitorList: ['id', 'layout', 'comment'],
 } as const;
+
+const decimalFields = new Set(['priority', 'ttfb', 'ct', 'localport', 'dstport']);
 
 const entryNames: Record<keyof typeof entryTexts, string> = {
   addressList: 'address',
@@ -125,7 +132,10 @@ class Repairer {
     const ids = new FreshIds(taken, this.now);
     kept.forEach((entry, index) => {
       const where = (): string => `${about()}: ${entryNames[list]} ${index + 1}`;
-      for (const key of entryTexts[list]) this.text(entry, key, where, key === 'id' ? () => ids.take() : undefined);
+      for (const key of entryTexts[list]) {
+        if (decimalFields.has(key) && typeof entry[key] === 'number' && Number.isFinite(entry[key])) continue;
+        this.text(entry, key, where, key === 'id' ? () => ids.take() : undefined);
+      }
     });
     server[list] = kept;
   }
