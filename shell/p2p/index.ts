@@ -54,22 +54,12 @@ import { Peer, type IceServerConfig } from './peer.ts';
 import { closeReassembly, openReassembly, readFrame, type ReassemblyTable } from './reader.ts';
 import { RendezvousLimitError, session, transferData, tunnel, type PeerType } from './rendezvous.ts';
 
-export type {
-  LocalPort,
-  PortMapping,
-  RemotePort,
-  Resumable,
-  TunnelledConnection,
-  VirtualSocket,
-  VirtualSocketEvent,
-  VirtualSocketInner,
-  VirtualSocketListener,
-} from './connections.ts';
+export type { LocalPort, PortMapping, RemotePort, VirtualSocket } from './connections.ts';
 export type { Header } from './frame.ts';
 export { LISTEN_ERROR_KEYS, NETWORK_ERROR, PORT_BUSY, PORT_INVALID, type MappingId, type Notice, type NoticeCallback } from './notices.ts';
 export { CHANNEL_PAUSE_BYTES, readerOverflowing } from './flow.ts';
 export { inertVirtualSocket } from './connections.ts';
-export { REASSEMBLY_IDLE_MS, REASSEMBLY_LIMITS, REASSEMBLY_TOTAL_BYTES, reassemblyBytes, reassemblySize, sweepReassembly } from './reader.ts';
+export { REASSEMBLY_LIMITS, reassemblyBytes, reassemblySize } from './reader.ts';
 export type { PeerType } from './rendezvous.ts';
 
 const DEFAULT_WEB_PORT = 8088;
