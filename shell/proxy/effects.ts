@@ -22,9 +22,9 @@ function run(pageId: PageId, task: Task, effect: Effect): void {
     case 'link': return linkWindow(pageId, task);
     case 'restart': return restartAttempt(pageId, task, effect.emptyTried);
     case 'restartNow':
+      // the count starts over; the last reason stays on the page until this attempt gives its own
       destroyTask(pageId, true);
       task.attempts = 0;
-      task.failure = undefined;
       return startAttempt(pageId, task);
     case 'signIn':
       task.isUserExit = true;

@@ -15,7 +15,7 @@ import { fire } from './machine.ts';
 import { forward, openServerConnection, type PauseWatch } from './sockets.ts';
 import { attemptOf, VALIDATION } from './state.ts';
 import { examineServerStart, isStrictMode, refusalResponse } from './strict.ts';
-import { isLive, liveAttempt, nextSocketId, tasks, TTFB, type ServerConnection, type Task } from './tasks.ts';
+import { isLive, liveAttempt, nextSocketId, noteFailure, tasks, TTFB, type ServerConnection, type Task } from './tasks.ts';
 import { destroyQuietly } from './teardown.ts';
 import { armCT, armTTFB, firstByte } from './watchdogEvents.ts';
 import { releaseCT, holdCT } from './watchdogs.ts';
@@ -64,7 +64,7 @@ export function proxyListener(pageId: PageId, local: net.Socket): void {
   if (!remote) {
     // a port no socket can connect to fails like a refused connection
     log.info(describeFailover(pageId, task.address, 'the address names no port a connection can use'));
-    task.failure = 'badPort';
+    noteFailure(task, 'badPort');
     handleCloseSocket(pageId, id);
     return;
   }
@@ -83,7 +83,7 @@ export function proxyListener(pageId: PageId, local: net.Socket): void {
     };
     socket.on('error', (error) => {
       log.info(describeFailover(pageId, task.address, describeSocketFailure(error)));
-      if (isLive(pageId, task)) task.failure = socketFailureKind(error);
+      if (isLive(pageId, task)) noteFailure(task, socketFailureKind(error));
       handleCloseSocket(pageId, id);
     });
     socket.on('close', () => handleCloseSocket(pageId, id));
@@ -167,7 +167,7 @@ function acceptServer(task: Task): void {
 function refuseServer(pageId: PageId, task: Task, id: number, local: net.Socket): void {
   log.warn(describeFailover(pageId, task.address, 'strict mode: the server did not name the product; the window stays refused'));
   task.inputSocket.delete(id);
-  task.failure = 'strict';
+  noteFailure(task, 'strict');
   local.write(refusalResponse());
   closeGently(local);
   fire(pageId, task, { kind: 'strictRefused' });

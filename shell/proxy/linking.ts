@@ -10,7 +10,7 @@ import type { PageId } from '../platform/port.ts';
 import { getServerUrl, type ServerParams } from '../tools.ts';
 import { formatWindowTitle } from '../windows/titles.ts';
 import { p2pFailureKind } from './failures.ts';
-import { isLive, type Task } from './tasks.ts';
+import { isLive, noteFailure, type Task } from './tasks.ts';
 import { armCT, armTTFB } from './watchdogEvents.ts';
 
 function noop(): void {}
@@ -62,7 +62,8 @@ function linkWindowP2P(pageId: PageId, task: Task, target: ServerParams): void {
       if (!task.window.isDestroyed()) task.window.loadURL(localServerUrl(task, target)).catch(noop);
     } else {
       // the attempt still ends by TTFB; the reason is kept for the connection page
-      task.failure = p2pFailureKind(notice) ?? task.failure;
+      const kind = p2pFailureKind(notice);
+      if (kind) noteFailure(task, kind);
     }
   };
   task.item.addressId = task.address?.id;

@@ -1,12 +1,14 @@
 /**
- * Restarting: the attempt is torn down, the window shows the waiting page,
- * and one second after that load finished or failed the next start comes.
+ * Restarting: the attempt is torn down, the window shows the waiting page
+ * (with the connection page's details once it has loaded), and one second
+ * after that load finished or failed the next start comes.
  * Retry now on the waiting page skips the pause and starts from the top.
  */
 import { config } from '../app/config.ts';
 import { log } from '../base/log.ts';
 import { describeRestart } from '../base/logFormat.ts';
 import type { PageId } from '../platform/port.ts';
+import { showConnectionPage } from './connectionPage.ts';
 import { waitingPageUrl } from './localPages.ts';
 import { fire } from './machine.ts';
 import { tasks, type Task } from './tasks.ts';
@@ -27,5 +29,9 @@ export function restartAttempt(pageId: PageId, task: Task, emptyTried: boolean):
       if (task.cycle === cycle) fire(pageId, task, { kind: 'start' });
     }, config.proxyRestartPauseMs);
   };
-  task.window.loadURL(waitingPageUrl()).then(scheduleStart, scheduleStart);
+  const loaded = (): void => {
+    if (task.cycle === cycle) showConnectionPage(pageId, task);
+    scheduleStart();
+  };
+  task.window.loadURL(waitingPageUrl()).then(loaded, scheduleStart);
 }

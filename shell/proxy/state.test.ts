@@ -4,7 +4,7 @@
  * events; Removed ignores everything).
  */
 import { describe, expect, it } from 'vitest';
-import { freshAttempt, transition, TTFB, type Effect, type StateName, type TaskEvent, type TaskState } from './state.ts';
+import { attemptOf, freshAttempt, transition, TTFB, type Effect, type StateName, type TaskEvent, type TaskState } from './state.ts';
 
 const states: Readonly<Record<StateName, TaskState>> = {
   starting: { name: 'starting', attempt: freshAttempt(), shows: 'LOADING' },
@@ -78,13 +78,12 @@ describe('transition', () => {
   });
 
   it('carries the attempt into Linked and Authentication failed, and starts every new attempt fresh', () => {
-    const starting = states.starting;
-    const linked = transition(starting, e('listening')).state;
-    expect('attempt' in linked && 'attempt' in starting && linked.attempt === starting.attempt).toBe(true);
+    const linked = transition(states.starting, e('listening')).state;
+    expect(attemptOf(linked)).toBe(attemptOf(states.starting));
     const failed = transition(states.linked, { kind: 'pageAuthFailed', userExit: false }).state;
-    expect('attempt' in failed && failed.attempt === states.linked.attempt).toBe(true);
+    expect(attemptOf(failed)).toBe(attemptOf(states.linked));
     for (const next of [transition(states.restarting, e('start')).state, transition(states.linked, e('retry')).state]) {
-      expect('attempt' in next ? next.attempt : undefined).toEqual(freshAttempt());
+      expect(attemptOf(next)).toEqual(freshAttempt());
     }
   });
 });

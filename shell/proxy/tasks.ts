@@ -80,6 +80,8 @@ export interface Task {
   timerPing: NodeJS.Timeout | undefined;
   /** The CT watchdog. */
   timerCT: NodeJS.Timeout | undefined;
+  /** A new window's connection page, drawn once its first attempt has taken a moment. */
+  timerConnectionPage: NodeJS.Timeout | undefined;
   /**
    * Bumped by every teardown: a waiting-page load that completes after a later
    * teardown (a sign-out, another restart) must not schedule a start.
@@ -98,7 +100,21 @@ export interface Task {
   /** Attempts since the window was last linked to a server that answered (or since Retry now): the connection page shows it. */
   attempts: number;
   /** Why the last attempt failed, until one connects; the connection page names it. */
-  failure: FailureKind | undefined;
+  failure: AttemptFailure | undefined;
+}
+
+/** One attempt's failure, with the address it was made to. */
+export interface AttemptFailure {
+  readonly kind: FailureKind;
+  readonly target: ServerParams | undefined;
+  /** The task's `attempts` count when it failed: a later attempt's own failure replaces it. */
+  readonly attempt: number;
+}
+
+/** Records why the current attempt failed; the first reason an attempt gives is the one kept. */
+export function noteFailure(task: Task, kind: FailureKind): void {
+  if (task.failure?.attempt === task.attempts && task.failure.target === task.target) return;
+  task.failure = { kind, target: task.target, attempt: task.attempts };
 }
 
 /** The task's state after one of its flags was written from outside. */
@@ -155,6 +171,7 @@ export function createTask(window: PlatformWindow, item: WindowItem): Task {
     timerTTFBI: undefined,
     timerPing: undefined,
     timerCT: undefined,
+    timerConnectionPage: undefined,
     cycle: 0,
     lastSocketId: 0,
     held: new Set(),

@@ -11,7 +11,7 @@ import { describeFailover } from '../base/logFormat.ts';
 import type { PageId } from '../platform/port.ts';
 import { formatWindowTitle } from '../windows/titles.ts';
 import { fire } from './machine.ts';
-import { tasks, type Task } from './tasks.ts';
+import { noteFailure, tasks, type Task } from './tasks.ts';
 import { checkCT, checkTTFB, handleTTFB, releaseWatchdogs } from './watchdogs.ts';
 
 const echo: EchoMessage = {};
@@ -21,7 +21,7 @@ function nextAddress(pageId: PageId): void {
   if (!task) return;
   log.info(describeFailover(pageId, task.address, 'TTFB passed'));
   // a P2P attempt that heard nothing from the session never reached its endpoint
-  if (task.failure === undefined) task.failure = task.target?.type === 'p2p' ? 'p2pUnreachable' : 'ttfb';
+  noteFailure(task, task.target?.type === 'p2p' ? 'p2pUnreachable' : 'ttfb');
   fire(pageId, task, { kind: 'ttfbExpired' });
 }
 
@@ -29,7 +29,7 @@ function fromTheTop(pageId: PageId): void {
   const task = tasks.get(pageId);
   if (!task) return;
   log.info(describeFailover(pageId, task.address, 'CT passed'));
-  task.failure = 'silence';
+  noteFailure(task, 'silence');
   fire(pageId, task, { kind: 'ctExpired' });
 }
 

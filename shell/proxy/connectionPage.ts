@@ -1,0 +1,179 @@
+/**
+ * The connection page: the waiting page of a server window that is still
+ * connecting, with what the task is doing under its text: the server's name,
+ * the address being tried, the attempt count and, once an attempt failed,
+ * why, with a Retry now button.
+ *
+ * The waiting page itself stays the one-line data URL it has always been;
+ * the details are drawn into it by a script the shell runs in that document.
+ * The script checks that the document is that page before it touches it (a
+ * server page that has replaced it is left alone), builds its elements from
+ * text only, and answers the shell through its own completion value: it
+ * resolves "retry" when the button is pressed, or "replaced" when a later
+ * call has taken the page over. No bridge call is involved, so no page can
+ * ask for a retry by calling one.
+ */
+import type { PageId } from '../platform/port.ts';
+import { getLocale, translateText } from '../translate/index.ts';
+import { FAILURE_TEXT_KEYS } from './failures.ts';
+import { waitingPageUrl } from './localPages.ts';
+import { fire } from './machine.ts';
+import { TTFB } from './state.ts';
+import type { ServerParams } from '../tools.ts';
+import { tasks, type Task } from './tasks.ts';
+import { stopTimer } from './watchdogs.ts';
+
+/** What the page shows, every text already in the window's language. */
+export interface ConnectionDetails {
+  /** The waiting page's URL, decoded: the document the script may draw into. */
+  page: string;
+  lang: string;
+  heading: string;
+  rows: { label: string; value: string }[];
+  /** The failure line, when an attempt has failed. */
+  failure?: { label: string; value: string };
+  retry: string;
+}
+
+/** The address as the page names it: host and port, or "P2P key"; never its credentials or the key. */
+export function addressLabel(target: ServerParams): string {
+  return target.type === 'p2p' ? translateText('_connectionP2PKey') : `${target.host}:${target.port}`;
+}
+
+export function connectionDetails(task: Task): ConnectionDetails {
+  const rows = [{ label: translateText('_connectionServer'), value: task.item.name ?? '' }];
+  if (task.target) rows.push({ label: translateText('_connectionAddress'), value: addressLabel(task.target) });
+  if (task.attempts > 0) rows.push({ label: translateText('_connectionAttempt'), value: String(task.attempts) });
+  const details: ConnectionDetails = {
+    page: decodeURIComponent(waitingPageUrl()),
+    lang: getLocale(),
+    heading: translateText('_reconnect'),
+    rows,
+    retry: translateText('_connectionRetryNow'),
+  };
+  const failure = task.failure;
+  if (failure) {
+    const reason = translateText(FAILURE_TEXT_KEYS[failure.kind]);
+    const where = failure.target && failure.target !== task.target ? ` (${addressLabel(failure.target)})` : '';
+    details.failure = { label: translateText('_connectionLastFailure'), value: reason + where };
+  }
+  return details;
+}
+
+/** Runs in the page: plain ES2017 kept as text, called with the details. */
+const drawScript = String.raw`(function (d) {
+  'use strict';
+  var here;
+  try { here = decodeURIComponent(location.href); } catch (e) { here = ''; }
+  if (here !== d.page || !document.body) return 'elsewhere';
+  var doc = document;
+  var key = Symbol.for('quorvex.connectionRetry');
+  doc.documentElement.lang = d.lang;
+  doc.title = d.heading;
+  var main = doc.getElementById('connection');
+  if (!main) {
+    var style = doc.createElement('style');
+    style.textContent = 'html{color-scheme:light}'
+      + 'body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;'
+      + 'background:#f4f6f8;color:#1d2733;font:15px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}'
+      + '#connection{min-width:320px;max-width:560px;padding:28px 32px;background:#fff;border-radius:8px;'
+      + 'box-shadow:0 1px 3px rgba(0,0,0,.15)}'
+      + '#connection h1{margin:0 0 16px;font-size:22px;font-weight:500}'
+      + '#connection dl{display:grid;grid-template-columns:max-content 1fr;gap:6px 16px;margin:0 0 20px}'
+      + '#connection dt{color:#4a5866}#connection dd{margin:0;overflow-wrap:anywhere}'
+      + '#connection .failure dd{color:#a11d1d}'
+      + '#connection button{font:inherit;padding:7px 18px;border:0;border-radius:4px;background:#1a5fb4;color:#fff;cursor:pointer}'
+      + '#connection button:hover{background:#174f96}'
+      + '#connection button:focus-visible{outline:3px solid #f0a500;outline-offset:2px}';
+    doc.head.appendChild(style);
+    main = doc.createElement('main');
+    main.id = 'connection';
+    var h1 = doc.createElement('h1');
+    doc.body.textContent = '';
+    main.appendChild(h1);
+    var live = doc.createElement('div');
+    live.setAttribute('role', 'status');
+    live.setAttribute('aria-live', 'polite');
+    live.appendChild(doc.createElement('dl'));
+    main.appendChild(live);
+    var button = doc.createElement('button');
+    button.type = 'button';
+    main.appendChild(button);
+    doc.body.appendChild(main);
+  }
+  main.querySelector('h1').textContent = d.heading;
+  var dl = main.querySelector('dl');
+  dl.textContent = '';
+  var add = function (row, className) {
+    var wrap = doc.createElement('div');
+    wrap.style.display = 'contents';
+    if (className) wrap.className = className;
+    var dt = doc.createElement('dt');
+    dt.textContent = row.label;
+    var dd = doc.createElement('dd');
+    dd.textContent = row.value;
+    wrap.appendChild(dt);
+    wrap.appendChild(dd);
+    dl.appendChild(wrap);
+  };
+  d.rows.forEach(function (row) { add(row); });
+  if (d.failure) add(d.failure, 'failure');
+  var retry = main.querySelector('button');
+  retry.textContent = d.retry;
+  var previous = window[key];
+  if (typeof previous === 'function') previous('replaced');
+  return new Promise(function (resolve) {
+    window[key] = resolve;
+    retry.onclick = function () {
+      if (window[key] !== resolve) return;
+      window[key] = undefined;
+      resolve('retry');
+    };
+  });
+})`;
+
+/** The script that draws `details` into the waiting page and waits for Retry now. */
+export function connectionScript(details: ConnectionDetails): string {
+  // JSON is a valid expression; U+2028 and U+2029 are escaped so no engine reads a line break into a string
+  const data = JSON.stringify(details).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return `${drawScript}(${data})`;
+}
+
+/**
+ * How long a new window's first attempt may take before its waiting page
+ * shows the details: a server that answers at once replaces the page before
+ * then, and so looks as it always has.
+ */
+export const CONNECTION_PAGE_DELAY_MS = 400;
+
+/** The first attempt of a new window: its details after the delay, unless it connected meanwhile. */
+export function showConnectionPageSoon(pageId: PageId, task: Task): void {
+  task.timerConnectionPage = stopTimer(task.timerConnectionPage);
+  const cycle = task.cycle;
+  task.timerConnectionPage = setTimeout(() => {
+    task.timerConnectionPage = undefined;
+    if (task.cycle === cycle) showConnectionPage(pageId, task);
+  }, CONNECTION_PAGE_DELAY_MS);
+}
+
+/**
+ * Draws the task's details into its window when the window shows the
+ * waiting page and the task has not connected; a press of Retry now comes
+ * back as the task's retry event.
+ */
+export function showConnectionPage(pageId: PageId, task: Task): void {
+  task.timerConnectionPage = stopTimer(task.timerConnectionPage);
+  if (tasks.get(pageId) !== task || task.window.isDestroyed() || task.statusTTFB === TTFB.met) return;
+  if (task.state.name === 'signingIn' || task.state.name === 'removed') return;
+  let shown: Promise<unknown>;
+  try {
+    shown = task.window.executeJavaScript(connectionScript(connectionDetails(task)));
+  } catch {
+    return;
+  }
+  shown.then((answer) => {
+    if (answer === 'retry') fire(pageId, task, { kind: 'retry' });
+  }, () => {
+    // the page went on before the script ran or answered: nothing to retry from
+  });
+}
