@@ -100,4 +100,26 @@ describe('the server-list editor', () => {
     expect(saveServerList).toHaveBeenCalledTimes(1);
     expect(saveServerList.mock.calls[0]![0]).toEqual({ serverList: [server('2', 'Backup')] });
   });
+
+  it('tells the user when the shell does not take a save, keeps the edit, and drops the notice once a save is taken', async () => {
+    const { saveServerList } = withServerList(() => Promise.resolve({ serverList: [server('1', 'Demo')], manageServerListNavWidth: [270, 9999] }));
+    saveServerList.mockResolvedValueOnce(false);
+    render(<ServerList params={{ page: 'MANAGE_SERVER_LIST', locale: 'en' }} />);
+    const toolbar = within(await screen.findByRole('toolbar', { name: 'Server List' }));
+    await waitFor(() => expect(toolbar.getByRole('button', { name: 'Add' })).toBeEnabled());
+
+    fireEvent.click(toolbar.getByRole('button', { name: 'Add' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Add Folder' }));
+    expect(await screen.findByText(/The server list could not be saved\./)).toBeInTheDocument();
+    expect(screen.getByRole('treeitem', { name: /New Folder/ })).toBeInTheDocument();
+
+    // the next save carries the whole list, the refused folder with it
+    fireEvent.click(toolbar.getByRole('button', { name: 'Add' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Add Server' }));
+    await waitFor(() => expect(screen.queryByText(/The server list could not be saved\./)).toBeNull());
+    // the new server goes into the selected folder
+    expect(saveServerList.mock.calls.at(-1)![0]).toMatchObject({
+      serverList: [{ name: 'Demo' }, { name: 'New Folder', children: [{ name: 'New Server' }] }],
+    });
+  });
 });

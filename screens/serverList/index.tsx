@@ -13,6 +13,11 @@
  * list), and because the handlers stay the same functions for the screen's
  * life, so the navigator and the editor are not redrawn when a keystroke
  * changes nothing they show.
+ *
+ * A save the shell does not take (or that never reaches it) is told to the
+ * user; the screen keeps its list, so nothing typed is lost, and the notice
+ * goes once a later save is taken. Only the answer to the latest save counts,
+ * since each save carries the whole list.
  */
 import Box from '@mui/material/Box';
 import { Allotment } from 'allotment';
@@ -32,6 +37,7 @@ import {
 import { ManageServerListNav } from './Navigator.tsx';
 import type { NewNodeKind } from './NavigatorToolbar.tsx';
 import { newFolder, newServer, nextNodeId } from './records.ts';
+import { SaveRefusedNotice } from './SaveRefusedNotice.tsx';
 import { collectIds, locateNode } from './tree.ts';
 
 const navigatorMinWidth = 270;
@@ -51,6 +57,8 @@ export default function ServerList({ params }: ScreenProps): ReactNode {
   const [confirming, setConfirming] = useState<string | undefined>(undefined);
   const [focusRequest, setFocusRequest] = useState(0);
   const nameFieldRef = useRef<HTMLInputElement | null>(null);
+  const [saveRefused, setSaveRefused] = useState(false);
+  const lastSave = useRef(0);
 
   useEffect(() => {
     localeRef.current = locale;
@@ -61,8 +69,14 @@ export default function ServerList({ params }: ScreenProps): ReactNode {
     if (next === current.current) return;
     current.current = next;
     setState(next);
-    if (save && listReadRef.current) void saveServerList({ serverList: next.serverList });
+    if (!save || !listReadRef.current) return;
+    const sent = ++lastSave.current;
+    void saveServerList({ serverList: next.serverList }).then((answer) => {
+      if (sent === lastSave.current) setSaveRefused(answer !== true);
+    });
   }, []);
+
+  const onNoticeClosed = useCallback(() => setSaveRefused(false), []);
 
   useEffect(() => {
     let open = true;
@@ -174,6 +188,7 @@ export default function ServerList({ params }: ScreenProps): ReactNode {
         </Box>
       </Box>
       <DeleteNodeDialog locale={locale} node={confirmingNode} onYes={onDeleteYes} onNo={onDeleteNo} onClosed={onDeleteClosed} />
+      <SaveRefusedNotice locale={locale} open={saveRefused} onClose={onNoticeClosed} />
     </Look>
   );
 }

@@ -62,5 +62,6 @@ export const en: Readonly<Record<string, string>> = {
   _addNode: 'Add a folder or a server',
   _deleteNode: 'Delete the selected folder or server',
   _portInvalid: 'Invalid port number!',
+  _serverListNotSaved: 'The server list could not be saved. Your changes stay in this window, and the next change tries again.',
 };
 
