@@ -1,10 +1,11 @@
 import { execFile, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { claimInstance, instanceEndpoint, lockFileName, type InstanceLock } from './singleInstance.ts';
+import { InstanceLockError, claimInstance, instanceEndpoint, lockFileName, type InstanceLock } from './singleInstance.ts';
 
 const folders: string[] = [];
 const locks: InstanceLock[] = [];
@@ -92,4 +93,48 @@ describe('one client per user data folder', () => {
     expect(outputs.filter((o) => o === `handed ${holder}`)).toHaveLength(5);
     expect(fs.readdirSync(dir)).toEqual([]);
   }, 20000);
+
+  it.runIf(process.platform === 'linux')('keeps one instance for a folder whose path is too long for a socket, with the socket in that folder', async () => {
+    const dir = path.join(folder(), 'd'.repeat(60), 'e'.repeat(60));
+    // where the socket of such a folder used to go, at a name any account could take first
+    const shared = path.join(os.tmpdir(), `quorvex-${createHash('sha256').update(dir).digest('hex').slice(0, 24)}.sock`);
+    const first = await hold(dir);
+    expect(fs.readdirSync(dir).sort()).toEqual(['instance.lock', 'instance.sock']);
+    await expect(claimInstance(dir)).resolves.toEqual({ held: false, ownerPid: process.pid });
+    let heard = 0;
+    first.onRequest(() => heard++);
+    await expect.poll(() => heard).toBe(1);
+    expect(fs.existsSync(shared)).toBe(false);
+    first.release();
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  it('ends the claim with its reason when the folder cannot be had', async () => {
+    const file = path.join(folder(), 'not-a-folder');
+    fs.writeFileSync(file, '');
+    await expect(claimInstance(file)).rejects.toThrow(InstanceLockError);
+  });
 });
+
+describe('where a folder whose path is too long for a socket listens', () => {
+  const runtime = process.env.XDG_RUNTIME_DIR;
+  afterEach(() => {
+    if (runtime === undefined) delete process.env.XDG_RUNTIME_DIR;
+    else process.env.XDG_RUNTIME_DIR = runtime;
+  });
+
+  it.runIf(process.platform !== 'win32')('is a folder only the user can write, or nowhere', () => {
+    const long = path.join('/', 'f'.repeat(120));
+    const own = folder();
+    fs.chmodSync(own, 0o700);
+    process.env.XDG_RUNTIME_DIR = own;
+    expect(instanceEndpoint(long, 'linux')).toBe(path.join(long, 'instance.sock'));
+    expect(path.dirname(instanceEndpoint(long, 'darwin'))).toBe(own);
+    // a runtime folder that others may write is no place for it, and neither is the shared temporary folder
+    fs.chmodSync(own, 0o777);
+    expect(() => instanceEndpoint(long, 'freebsd')).toThrow(InstanceLockError);
+    process.env.XDG_RUNTIME_DIR = 'relative/run';
+    expect(() => instanceEndpoint(long, 'freebsd')).toThrow(InstanceLockError);
+  });
+});
+

@@ -4,9 +4,12 @@
  * file with its pid beside the store and listens on a local socket (a named
  * pipe on Windows) that belongs to that folder; a later start finds the lock,
  * asks the holder through the socket to come to the front, and ends. Nothing
- * here touches the network: the socket is a file in the folder (or, when that
- * path is too long for a socket, in the temporary folder under a name made
- * from the folder's path).
+ * here touches the network: the socket is a file in the folder, or in a
+ * folder only this user can write. It is never at a name that another
+ * account could take first: that would let it stand in for the holder, or
+ * keep the client from starting. A folder whose lock or socket cannot be
+ * had ends the start with an InstanceLockError; the client never runs
+ * without the lock.
  *
  * A lock whose pid is gone is stale and taken over at once; so is one whose
  * pid is alive but has nobody listening on the socket for a while (the pid
@@ -60,12 +63,80 @@ export interface ClaimOptions {
   graceMs?: number;
 }
 
-/** Where the holder of a folder listens. */
+/** The folder cannot be taken for this process, and the client must not start without it. */
+export class InstanceLockError extends Error {
+  constructor(folder: string, reason: string) {
+    super(`the user data folder ${folder} cannot be locked for this client (${reason}); the client does not start without that lock`);
+    this.name = 'InstanceLockError';
+  }
+}
+
+/** Where the holder of a folder listens, spelled so that a socket can be bound and reached there. */
+interface Endpoint {
+  /** What to listen on and connect to. */
+  address: string;
+  isPipe: boolean;
+  /** Gives up what the spelling holds open. */
+  close(): void;
+}
+
+function fitsSocket(file: string): boolean {
+  return Buffer.byteLength(file) <= socketPathLimit;
+}
+
+/** A folder that is this user's alone: a directory owned by the user that nobody else may write. */
+function isPrivateFolder(folder: string | undefined): folder is string {
+  if (folder === undefined || !path.isAbsolute(folder)) return false;
+  try {
+    const stat = fs.statSync(folder);
+    const uid = process.getuid?.();
+    return stat.isDirectory() && (uid === undefined || stat.uid === uid) && (stat.mode & 0o022) === 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Where the holder of a folder listens: a named pipe on Windows; otherwise
+ * the folder's own socket file, or, where a path that long cannot be bound
+ * (not on Linux, which reaches it through a short spelling), a socket in
+ * the user's runtime folder, or in a temporary folder that is the user's own
+ * (macOS gives each user one). Throws InstanceLockError when there is none.
+ */
 export function instanceEndpoint(folder: string, platform: NodeJS.Platform = process.platform): string {
   const hash = crypto.createHash('sha256').update(path.resolve(folder)).digest('hex').slice(0, 24);
   if (platform === 'win32') return `\\\\.\\pipe\\quorvex-${hash}`;
   const inFolder = path.join(folder, socketFileName);
-  return Buffer.byteLength(inFolder) <= socketPathLimit ? inFolder : path.join(os.tmpdir(), `quorvex-${hash}.sock`);
+  if (fitsSocket(inFolder) || (platform === 'linux' && fs.existsSync('/proc/self/fd'))) return inFolder;
+  for (const candidate of [process.env.XDG_RUNTIME_DIR, platform === 'darwin' ? os.tmpdir() : undefined]) {
+    if (!isPrivateFolder(candidate)) continue;
+    const file = path.join(candidate, `quorvex-${hash}.sock`);
+    if (fitsSocket(file)) return file;
+  }
+  throw new InstanceLockError(folder, `its path is too long for the instance socket, and no shorter folder is this user's alone`);
+}
+
+/**
+ * The endpoint as this process can bind and reach it. A socket file whose
+ * path is too long is reached through the folder held open: the kernel
+ * resolves /proc/self/fd/<fd> to the folder, so the short spelling names the
+ * same file in the same private folder, in every process.
+ */
+function openEndpoint(folder: string): Endpoint {
+  const address = instanceEndpoint(folder);
+  if (address.startsWith('\\\\')) return { address, isPipe: true, close() {} };
+  if (fitsSocket(address)) return { address, isPipe: false, close() {} };
+  const fd = fs.openSync(path.dirname(address), 'r');
+  let open = true;
+  return {
+    address: `/proc/self/fd/${fd}/${path.basename(address)}`,
+    isPipe: false,
+    close() {
+      if (!open) return;
+      open = false;
+      fs.closeSync(fd);
+    },
+  };
 }
 
 function isAlive(pid: number): boolean {
@@ -198,7 +269,7 @@ function listen(server: net.Server, endpoint: string): Promise<boolean> {
   });
 }
 
-async function holdLock(folder: string, lockPath: string, endpoint: string): Promise<InstanceLock> {
+async function holdLock(folder: string, lockPath: string, endpoint: Endpoint): Promise<InstanceLock> {
   const listeners: (() => void)[] = [];
   let pending = false;
   let released = false;
@@ -238,13 +309,13 @@ async function holdLock(folder: string, lockPath: string, endpoint: string): Pro
     });
   });
   server.on('error', () => undefined);
-  const isPipe = endpoint.startsWith('\\\\');
+  const { address, isPipe } = endpoint;
   // holding the lock, any socket file at the endpoint was left by a holder that is gone
-  if (!isPipe) fs.rmSync(endpoint, { force: true });
-  const listening = await listen(server, endpoint);
+  if (!isPipe) fs.rmSync(address, { force: true });
+  const listening = await listen(server, address);
   if (listening && !isPipe) {
     try {
-      fs.chmodSync(endpoint, 0o600);
+      fs.chmodSync(address, 0o600);
     } catch {
       // the folder's own mode still keeps other users out
     }
@@ -257,8 +328,9 @@ async function holdLock(folder: string, lockPath: string, endpoint: string): Pro
     process.off('exit', release);
     if (listening) {
       server.close();
-      if (!isPipe) fs.rmSync(endpoint, { force: true });
+      if (!isPipe) fs.rmSync(address, { force: true });
     }
+    endpoint.close();
     const now = readLock(lockPath);
     if (now.kind === 'pid' && now.pid === process.pid) fs.rmSync(lockPath, { force: true });
   };
@@ -280,20 +352,41 @@ async function holdLock(folder: string, lockPath: string, endpoint: string): Pro
 
 /**
  * Takes the folder for this process, or hands the start over to the client
- * that holds it. The folder is created (0700) when missing.
+ * that holds it. The folder is created (0700) when missing. Rejects with an
+ * InstanceLockError when the folder can be neither taken nor handed over.
  */
 export async function claimInstance(folder: string, options: ClaimOptions = {}): Promise<InstanceClaim> {
-  const graceMs = options.graceMs ?? 3000;
-  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  let endpoint: Endpoint | undefined;
+  try {
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    endpoint = openEndpoint(folder);
+    const claim = await claimWith(folder, endpoint, options.graceMs ?? 3000);
+    if (!claim.held) endpoint.close();
+    return claim;
+  } catch (error) {
+    endpoint?.close();
+    throw error instanceof InstanceLockError ? error : new InstanceLockError(folder, error instanceof Error ? error.message : String(error));
+  }
+}
+
+async function claimWith(folder: string, endpoint: Endpoint, graceMs: number): Promise<InstanceClaim> {
   const lockPath = path.join(folder, lockFileName);
-  const endpoint = instanceEndpoint(folder);
   // the grace runs from when a content was first seen: a new holder gets its own
   let seen: { text: string; since: number } | undefined;
   // a folder where the lock can be neither made nor judged (a dangling link in its place, a guard
   // that cannot go) ends the claim with an error rather than a start that never comes up
   const giveUpAt = Date.now() + 2 * graceMs + staleGuardMs + 1000;
   for (let round = 0; Date.now() < giveUpAt || round < 2; round++) {
-    if (createLock(lockPath)) return { held: true, lock: await holdLock(folder, lockPath, endpoint) };
+    if (createLock(lockPath)) {
+      try {
+        return { held: true, lock: await holdLock(folder, lockPath, endpoint) };
+      } catch (error) {
+        // a lock left behind would hold the folder against the next start for nothing
+        const now = readLock(lockPath);
+        if (now.kind === 'pid' && now.pid === process.pid) fs.rmSync(lockPath, { force: true });
+        throw error;
+      }
+    }
     const found = readLock(lockPath);
     if (found.kind === 'missing') {
       // removed between the two steps: try again at once, once
@@ -304,7 +397,7 @@ export async function claimInstance(folder: string, options: ClaimOptions = {}):
     if (seen?.text !== found.text) seen = { text: found.text, since: Date.now() };
     const graceOver = Date.now() - seen.since >= graceMs;
     if (found.kind === 'pid' && isAlive(found.pid)) {
-      if (await askHolder(endpoint, graceMs)) return { held: false, ownerPid: found.pid };
+      if (await askHolder(endpoint.address, graceMs)) return { held: false, ownerPid: found.pid };
       // alive but not listening: still starting, or not a client at all
       if (graceOver) removeStaleLock(lockPath, found.text);
     } else if (found.kind === 'pid' || graceOver) {
@@ -313,5 +406,5 @@ export async function claimInstance(folder: string, options: ClaimOptions = {}):
     }
     await new Promise((resolve) => setTimeout(resolve, retryMs));
   }
-  throw new Error(`the lock ${lockPath} could neither be taken nor judged`);
+  throw new InstanceLockError(folder, `${lockPath} could neither be taken nor judged`);
 }

@@ -17,17 +17,12 @@ export class AlreadyRunningError extends Error {
 
 /**
  * The folder's lock, or none when the platform runs without one. A folder
- * where no lock can be made at all starts the client without one, as it
- * always did; the store reports what is wrong with the folder.
+ * where no lock can be had ends the start (InstanceLockError, whose message
+ * says why): two clients on one store would write over each other's saves.
  */
 export async function holdUserDataFolder(options: ChromiumOptions): Promise<InstanceLock | undefined> {
   if (!(options.singleInstance ?? options.exitProcess !== false)) return undefined;
-  let claim: Awaited<ReturnType<typeof claimInstance>>;
-  try {
-    claim = await claimInstance(config.userData);
-  } catch {
-    return undefined;
-  }
+  const claim = await claimInstance(config.userData);
   if (claim.held) return claim.lock;
   const running = new AlreadyRunningError(claim.ownerPid);
   if (options.exitProcess !== false) {
