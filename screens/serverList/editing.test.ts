@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Server, TreeNode } from '../../shell/bridges/contract.ts';
+import { maxNodeDepth } from '../../shell/store/common/tree.ts';
 import { addNode, deleteNode, dropNode, editNode, openedState, selectNode, takeServerListData, type EditorState } from './editing.ts';
 import { newFolder, newServer, nextNodeId } from './records.ts';
 import { findNode } from './tree.ts';
@@ -27,6 +28,19 @@ describe('adding', () => {
     expect(shape(state.serverList)).toBe(expected);
     expect(state.select).toBe('n');
     expect(state.selectData).toMatchObject({ id: 'n' });
+  });
+});
+
+describe('nesting', () => {
+  it('adds and drops no deeper than the store takes', () => {
+    let deepest: TreeNode = folder('f100', []);
+    for (let level = maxNodeDepth - 1; level > 0; level--) deepest = folder(`f${level}`, [deepest]);
+    const state = selectNode(openedState([deepest, folder('E', [])]), 'f100');
+    // a node inside the innermost folder would lie one level too deep
+    expect(addNode(state, server('n'))).toBe(state);
+    expect(dropNode(state, 'E', 'f100', 0)).toBe(state);
+    // one level up there is still room
+    expect(shape(dropNode(state, 'E', 'f99', 0).serverList)).toContain('f99[E[] f100[]]');
   });
 });
 

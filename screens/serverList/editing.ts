@@ -6,11 +6,13 @@
  * what is selected after a delete) be read and tested in one place.
  *
  * A transition that cannot apply (an id that names no node) returns the state
- * it was given, so callers can tell "nothing happened" by identity.
+ * it was given, so callers can tell "nothing happened" by identity. So does an
+ * add or a drop that would nest the list deeper than the store takes: the
+ * shell would refuse every save of it.
  */
 import type { Server, TreeNode } from '../../shell/bridges/contract.ts';
 import { defaultMonitorEntry, monitorListColumns } from '../../shell/store/common/layouts.ts';
-import { isFolder } from '../../shell/store/common/tree.ts';
+import { deepestLevel, isFolder, maxNodeDepth } from '../../shell/store/common/tree.ts';
 import { locateNode, moveNode, replaceNode } from './tree.ts';
 
 export interface EditorState {
@@ -59,6 +61,7 @@ export function insertionPoint(list: readonly TreeNode[], selected: string | und
 export function addNode(state: EditorState, record: TreeNode): EditorState {
   const { target, index } = insertionPoint(state.serverList, state.select);
   const serverList = moveNode(state.serverList, record, target, index);
+  if (deepestLevel(serverList) > maxNodeDepth) return state;
   return { serverList, select: record.id, selectData: record };
 }
 
@@ -82,7 +85,8 @@ export function dropNode(state: EditorState, id: string, target: string | null, 
   const found = locateNode(state.serverList, id);
   if (!found) return state;
   const serverList = moveNode(state.serverList, found.node, target, index);
-  return serverList === state.serverList ? state : { ...state, serverList };
+  if (serverList === state.serverList || deepestLevel(serverList) > maxNodeDepth) return state;
+  return { ...state, serverList };
 }
 
 /** An edit from the editor pane: the node's fields overlaid with the record's, its children kept. */
