@@ -7,9 +7,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePlatform, FakeWindow } from '../../test/helpers/fakePlatform.ts';
+import { cleanUpShell, makeServer, setUpShell } from '../../test/helpers/shellSetup.ts';
 import { until } from '../../test/helpers/wait.ts';
 import { serverBridge } from '../bridges/common/channels.ts';
 import { setPlatform } from '../platform/port.ts';
+import { createNewConnectionWindow, createServerWindow, submitNewConnectionWindow } from '../windows.ts';
 import { registerProxyHandlers } from './index.ts';
 
 let platform: FakePlatform;
@@ -65,5 +67,63 @@ describe('run program', () => {
 
   it('fails silently for a command that cannot start', () => {
     expect(() => page.command(serverBridge.commands.runProgram, { cmd: 'quorvex-no-such-program --x' })).not.toThrow();
+  });
+});
+
+describe('run program from an address typed into a new connection', () => {
+  afterEach(() => cleanUpShell());
+
+  /** A new-connection window that has loaded the typed address, and a file its commands append to. */
+  function typedWindow(locale: string): { window: FakeWindow; fake: FakePlatform; cmd: string; ran: () => number } {
+    const fake = setUpShell({ locale });
+    createNewConnectionWindow();
+    const window = fake.getAllWindows()[0]!;
+    expect(submitNewConnectionWindow(window.pageId, { host: 'http://plant.example:8088', username: 'op', password: 'secret' })).toBe(true);
+    const log = path.join(folder, 'ran.log');
+    return { window, fake, cmd: `echo ran >> "${log}"`, ran: () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean).length : 0) };
+  }
+
+  it.each([
+    { locale: 'en', message: 'The page at http://plant.example:8088 asks to run this command', buttons: ['Allow once', 'Deny'] },
+    { locale: 'ru', message: 'Страница http://plant.example:8088 просит выполнить', buttons: ['Разрешить один раз', 'Запретить'] },
+  ])('asks first in the window’s language ($locale), naming the origin and the command, and runs only what is allowed', async ({ locale, message, buttons }) => {
+    const { window, fake, cmd, ran } = typedWindow(locale);
+    window.command(serverBridge.commands.runProgram, { cmd });
+    await until(() => fake.boxes.length === 1, 'the question');
+    const box = fake.boxes[0]!.options;
+    expect(box).toMatchObject({ detail: cmd, buttons, defaultId: 1, cancelId: 1 });
+    expect(box.message).toContain(message);
+    expect(box.message).not.toContain('secret');
+    // a second request while the question is open gets no box of its own and does not run
+    window.command(serverBridge.commands.runProgram, { cmd });
+    fake.boxes[0]!.answer(1);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(fake.boxes).toHaveLength(1);
+    expect(ran()).toBe(0);
+
+    window.command(serverBridge.commands.runProgram, { cmd });
+    await until(() => fake.boxes.length === 2, 'the next question');
+    fake.boxes[1]!.answer(0);
+    await until(() => ran() === 1, 'the allowed command to run');
+  });
+
+  it('runs nothing when the window closes before the answer', async () => {
+    const { window, fake, cmd, ran } = typedWindow('en');
+    window.command(serverBridge.commands.runProgram, { cmd });
+    await until(() => fake.boxes.length === 1, 'the question');
+    window.close();
+    fake.boxes[0]!.answer(0);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(ran()).toBe(0);
+  });
+
+  it('asks nothing of a server of the list', async () => {
+    const fake = setUpShell({ serverList: [makeServer('1700000000001', 'Pump')] });
+    createServerWindow({ ...makeServer('1700000000001', 'Pump'), mode: 'accessUserInterface' });
+    const window = fake.getAllWindows()[0]!;
+    const log = path.join(folder, 'listed.log');
+    window.command(serverBridge.commands.runProgram, { cmd: `echo ran >> "${log}"` });
+    await until(() => existsSync(log), 'the command to run');
+    expect(fake.boxes).toEqual([]);
   });
 });

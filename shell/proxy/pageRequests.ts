@@ -11,6 +11,7 @@ import type { PageAuthCredentials, RunProgramRequest } from '../bridges/contract
 import { handleCommand, handleRequest } from '../bridges/dispatch.ts';
 import { isRecord } from '../base/guards.ts';
 import { getPlatform, type MessageBoxOptions, type PageId } from '../platform/port.ts';
+import { askToRunProgram, isTypedConnection } from './runProgramConsent.ts';
 
 export interface TaskRequestHandlers {
   echoNotSupported(pageId: PageId): void;
@@ -74,6 +75,22 @@ export function runProgram(request: unknown): void {
   }
 }
 
+/**
+ * A page's run-program request: a server of the list runs it at once; a
+ * window whose address was typed into a new connection runs it only once
+ * the operator has allowed it (runProgramConsent.ts).
+ */
+function handleRunProgram(pageId: PageId, request: unknown): void {
+  if (!isRunProgramRequest(request)) return;
+  if (!isTypedConnection(pageId)) {
+    runProgram(request);
+    return;
+  }
+  void askToRunProgram(pageId, request.cmd).then((allowed) => {
+    if (allowed) runProgram(request);
+  });
+}
+
 /** Registers every handler of the server-page bridge except the new-connection submit. */
 export function registerServerPageRequests(handlers: TaskRequestHandlers): void {
   const { requests, commands } = serverBridge;
@@ -98,5 +115,5 @@ export function registerServerPageRequests(handlers: TaskRequestHandlers): void 
   });
   handleCommand(commands.authFailed, (pageId) => handlers.authFailed(pageId));
   handleCommand(commands.authOk, (pageId) => handlers.authOk(pageId));
-  handleCommand(commands.runProgram, (_pageId, request) => runProgram(request));
+  handleCommand(commands.runProgram, handleRunProgram);
 }

@@ -63,5 +63,6 @@ export const en: Readonly<Record<string, string>> = {
   _deleteNode: 'Delete the selected folder or server',
   _portInvalid: 'Invalid port number!',
   _serverListNotSaved: 'The server list could not be saved. Your changes stay in this window, and the next change tries again.',
+  _runProgramQuestion: 'The page at {origin} asks to run this command on your computer. Allow it only if you trust this page.',
 };
 
