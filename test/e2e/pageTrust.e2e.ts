@@ -140,18 +140,18 @@ test('no developer tools: their keys and the context menu do nothing in a window
   const frame = shown.frames().find((f) => f !== shown.mainFrame())!;
   // a listener of the page's own sees whether the browser may still act on the event
   const record = `window.seen = []; for (const type of ['keydown', 'contextmenu'])
-    document.addEventListener(type, (e) => { if (!['Control', 'Shift'].includes(e.key))
-      window.seen.push((e.key ?? '') + (e.type === 'contextmenu' ? 'menu' : '') + ':' + e.defaultPrevented); });`;
+    document.addEventListener(type, (e) => { if (!['Control', 'Shift', 'Alt', 'Meta'].includes(e.key))
+      window.seen.push((e.code ?? 'menu') + ':' + e.defaultPrevented); });`;
   await shown.evaluate(record);
   await frame.evaluate(record);
-  for (const key of ['F12', 'Control+Shift+I', 'Control+Shift+J', 'Control+Shift+C']) await shown.keyboard.press(key);
+  for (const key of ['F12', 'Control+Shift+I', 'Control+Shift+J', 'Control+Shift+C', 'Meta+Alt+I']) await shown.keyboard.press(key);
   await shown.mouse.click(5, 5, { button: 'right' });
   // other keys reach the page as they are
   await shown.keyboard.press('Control+Shift+K');
   await frame.click('#field');
   await shown.keyboard.press('F12');
   await frame.click('#field', { button: 'right' });
-  expect(await shown.evaluate('window.seen')).toEqual(['F12:true', 'I:true', 'J:true', 'C:true', 'menu:true', 'K:false']);
+  expect(await shown.evaluate('window.seen')).toEqual(['F12:true', 'KeyI:true', 'KeyJ:true', 'KeyC:true', 'KeyI:true', 'menu:true', 'KeyK:false']);
   expect(await frame.evaluate('window.seen')).toEqual(['F12:true', 'menu:true']);
 
   const session = await shown.context().newCDPSession(shown);
