@@ -59,27 +59,30 @@ function followStoredLocale(): void {
 }
 
 /**
- * What follows a save of the store, in this order: the locale first, so that
- * the menu and the titles after it come out in the new language; the list to
- * the local screens that show it; the menu after every save (it skips
- * installing one that looks the same); power saving after the settings; the
- * titles after the list or the settings.
+ * What follows a save of the store. A settings save: the locale first, so
+ * that the menu and the titles after it come out in the new language, then
+ * the menu, power saving and the titles. A list save: the local screens that
+ * show the list, the titles, then the menu. The menu follows every save, the
+ * pane widths' alone too (it skips installing one that looks the same).
  */
 function followStore(): void {
   onStoreChanged((members) => {
     if (members.includes('settings')) followStoredLocale();
   });
   onStoreChanged((members) => {
+    if (!members.includes('serverList')) return;
     // The server-list editor is the list's only writer while it is open and never follows this
     // event; skipping it spares the editor a copy of the whole list on every keystroke.
-    if (members.includes('serverList')) sendMessageLocalScreens(localBridge.events.serverListChanged, getStore().serverList, 'MANAGE_SERVER_LIST');
+    sendMessageLocalScreens(localBridge.events.serverListChanged, getStore().serverList, 'MANAGE_SERVER_LIST');
+    updateTitleAllWindows();
   });
   onStoreChanged(() => updateMenu());
   onStoreChanged((members) => {
     if (members.includes('settings')) updatePowerSaving();
   });
   onStoreChanged((members) => {
-    if (members.includes('serverList') || members.includes('settings')) updateTitleAllWindows();
+    // after a list save in the same save the titles are new already
+    if (members.includes('settings') && !members.includes('serverList')) updateTitleAllWindows();
   });
 }
 

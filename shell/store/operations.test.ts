@@ -97,7 +97,7 @@ describe('reading', () => {
 });
 
 describe('saving the server list', () => {
-  it('sends the list to the local screens only, then rebuilds the menu, then refreshes titles', async () => {
+  it('sends the list to the local screens only, then refreshes titles, then rebuilds the menu', async () => {
     const { platform, server, screen } = await openScreens();
     const log = trace(platform);
     const renamed = [{ ...server, name: 'Pump 2' }];
@@ -107,9 +107,9 @@ describe('saving the server list', () => {
     // the server window and the connected new-connection window hold a server's page: no credentials for them
     expect(log).toEqual([
       `APP_SETTINGS <- ${localBridge.events.serverListChanged}`,
-      'menu File|Edit|View|Connections|Server List|Preferences|Window',
       'server title Pump 2 - User Interface',
       'NEW_CONNECTION title 10.0.0.7:8080 - User Interface',
+      'menu File|Edit|View|Connections|Server List|Preferences|Window',
     ]);
     expect(screen.sentOn(localBridge.events.serverListChanged)).toEqual([renamed]);
     const serverMenu = platform.menu.find((m) => m.label === 'Server List')!;
