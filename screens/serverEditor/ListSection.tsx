@@ -11,6 +11,10 @@
  * each other before the screen redraws (a paste right after an edit) both
  * land. A paste of a block, a cleared range and a cut are one change each.
  *
+ * A number cell's typed or pasted text that is not a whole number in the
+ * field's range is not stored (wholeNumbers.ts); the line beside the
+ * toolbar's buttons says why until the next edit of the grid is stored.
+ *
  * Ticks stay while cells are selected and edited (a check box is unticked by
  * clicking it, not by clicking elsewhere), and move with their rows when a
  * row is dragged, so the dialog removes the entries the user ticked.
@@ -24,20 +28,22 @@ import AddIcon from '@mui/icons-material/Add';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ColumnLayout } from '../../shell/bridges/contract.ts';
 import { translate } from '../../shell/translate/index.ts';
 import { useGridTheme } from '../look/gridTheme.ts';
+import { TippedIconButton } from '../look/TippedIconButton.tsx';
 import { resizedLayout, shownColumns, titleKeyOf, type ListName } from './columns.ts';
 import { provideFinishingEditor } from './finishingEditors.tsx';
 import { cellFor, rawOf } from './gridCells.ts';
+import { wholeNumberRenderer } from './numberCell.tsx';
 import { passwordRenderer } from './passwordRenderer.tsx';
 import { RowDeleteDialog } from './RowDeleteDialog.tsx';
 import {
   applyEdits, moveRow, movedTicks, newRow, rowsLine, tickedRows, withoutRows, type CellEdit, type Row,
 } from './rows.ts';
+import { checkNumberEdits, refusalText, type Refusal } from './wholeNumbers.ts';
 
 export type ListUpdate = (rows: readonly Row[]) => Row[] | undefined;
 export type LayoutUpdate = (layout: unknown) => ColumnLayout | undefined;
@@ -90,6 +96,22 @@ function ensurePortal(): void {
   document.body.appendChild(portal);
 }
 
+/** Why the grid did not store a number; a live region, so a screen reader says it too. */
+function RefusalLine({ text }: { text: string | undefined }): ReactNode {
+  return (
+    <Typography
+      role="alert"
+      variant="body2"
+      color="error"
+      noWrap
+      title={text}
+      sx={{ ml: 1.5, minWidth: 0, flex: '1 1 auto' }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
 export const ListSection = memo(function ListSection({
   locale, list, heading, rows, layout, height, onList, onLayout,
 }: ListSectionProps): ReactNode {
@@ -99,6 +121,8 @@ export const ListSection = memo(function ListSection({
   const [selection, setSelection] = useState<GridSelection>(emptySelection);
   const [resizing, setResizing] = useState<{ field: string; width: number } | undefined>(undefined);
   const [asking, setAsking] = useState(false);
+  // the last number the grid refused to store, said below the grid until an edit of this grid is stored
+  const [refusal, setRefusal] = useState<Refusal | undefined>(undefined);
   const theme = useGridTheme();
   const rowCount = rows.length;
   useEffect(ensurePortal, []);
@@ -109,7 +133,7 @@ export const ListSection = memo(function ListSection({
     const live = resizing?.field === field ? resizing.width : width;
     return live === undefined ? { id: field, title, grow: 1 } : { id: field, title, width: live };
   }), [shown, locale, resizing]);
-  const renderers = useMemo(() => [passwordRenderer(translate(locale, 'Password'))], [locale]);
+  const renderers = useMemo(() => [passwordRenderer(translate(locale, 'Password')), wholeNumberRenderer(locale)], [locale]);
 
   const getCellContent = useCallback(([col, row]: Item): GridCell => cellFor(shown[col]?.field, rows[row]), [shown, rows]);
   // A copy carries the plain password: pasted into another row, it must still be the password.
@@ -124,7 +148,9 @@ export const ListSection = memo(function ListSection({
   }, [shown, rows]);
 
   const apply = useCallback((edits: CellEdit[]) => {
-    if (edits.length > 0) onList(list, (current) => applyEdits(current, edits));
+    const { accepted, refused } = checkNumberEdits(edits);
+    setRefusal((previous) => refused[0] ?? (accepted.length > 0 ? undefined : previous));
+    if (accepted.length > 0) onList(list, (current) => applyEdits(current, accepted));
   }, [onList, list]);
 
   const onCellsEdited = useCallback((items: readonly EditListItem[]): boolean => {
@@ -231,13 +257,14 @@ export const ListSection = memo(function ListSection({
         aria-label={t(heading)}
         sx={{ display: 'flex', alignItems: 'center', height: 32, px: 0.5, border: 1, borderColor: 'divider' }}
       >
-        <IconButton size="small" aria-label={t('Add')} onClick={onAdd}>
+        <TippedIconButton aria-label={t('Add')} tip={t('_addRow')} onClick={onAdd}>
           <AddIcon fontSize="small" />
-        </IconButton>
+        </TippedIconButton>
         <Divider orientation="vertical" flexItem sx={{ mx: 0.5, my: 0.75 }} />
-        <IconButton size="small" aria-label={t('Delete')} disabled={ticked.length === 0} onClick={() => setAsking(true)}>
+        <TippedIconButton aria-label={t('Delete')} tip={t('_deleteRows')} disabled={ticked.length === 0} onClick={() => setAsking(true)}>
           <DeleteOutlinedIcon fontSize="small" />
-        </IconButton>
+        </TippedIconButton>
+        <RefusalLine text={refusal && refusalText(locale, refusal.field, refusal.text, refusal.range)} />
       </Box>
       <RowDeleteDialog
         list={asking && ticked.length > 0 ? list : undefined}

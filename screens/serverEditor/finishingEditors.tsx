@@ -11,10 +11,11 @@
  * Escape still cancels through the overlay.
  */
 import {
-  GridCellKind, isObjectEditorCallbackResult, numberCellRenderer, textCellRenderer,
-  type GridCell, type InnerGridCell, type NumberCell, type ProvideEditorCallbackResult, type ProvideEditorComponent, type TextCell,
+  GridCellKind, isObjectEditorCallbackResult, textCellRenderer,
+  type GridCell, type InnerGridCell, type ProvideEditorCallbackResult, type ProvideEditorComponent, type TextCell,
 } from '@glideapps/glide-data-grid';
-import type { KeyboardEvent, ReactNode } from 'react';
+import { useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useEntryFocus } from './entryFocus.ts';
 
 type Movement = readonly [-1 | 0 | 1, -1 | 0 | 1];
 
@@ -26,6 +27,8 @@ function movementOf(event: KeyboardEvent): Movement | undefined {
 
 export function finishingOnKeys<T extends InnerGridCell>(Inner: ProvideEditorComponent<T>): ProvideEditorComponent<T> {
   return function FinishingEditor(props): ReactNode {
+    const wrapper = useRef<HTMLDivElement | null>(null);
+    useEntryFocus(wrapper);
     const onKeyDown = (event: KeyboardEvent): void => {
       const movement = movementOf(event);
       if (!movement) return;
@@ -33,7 +36,7 @@ export function finishingOnKeys<T extends InnerGridCell>(Inner: ProvideEditorCom
       props.onFinishedEditing(props.value, movement);
     };
     return (
-      <div style={{ display: 'contents' }} onKeyDown={onKeyDown}>
+      <div ref={wrapper} style={{ display: 'contents' }} onKeyDown={onKeyDown}>
         <Inner {...props} />
       </div>
     );
@@ -46,13 +49,11 @@ function wrapped<T extends InnerGridCell>(result: ProvideEditorCallbackResult<T>
   return Object.assign(finishingOnKeys(result), { disablePadding: result.disablePadding, disableStyling: result.disableStyling });
 }
 
-/** The grid's own text and number editors, finishing on their keys; other cells keep their renderer's editor. */
+/** The grid's own text editor, finishing on its keys; other cells keep their renderer's editor. */
 export function provideFinishingEditor(cell: GridCell): ProvideEditorCallbackResult<GridCell> {
   switch (cell.kind) {
     case GridCellKind.Text:
       return wrapped(textCellRenderer.provideEditor?.(cell as TextCell)) as ProvideEditorCallbackResult<GridCell>;
-    case GridCellKind.Number:
-      return wrapped(numberCellRenderer.provideEditor?.(cell as NumberCell)) as ProvideEditorCallbackResult<GridCell>;
     default:
       return undefined;
   }

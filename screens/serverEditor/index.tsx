@@ -101,7 +101,14 @@ function NodeEditor({ params, select, node, onEdit, nameFieldRef }: NodeEditorPr
         value={typeof node.name === 'string' ? node.name : ''}
         onChange={(event) => change('name', event.target.value)}
         inputProps={{ 'aria-label': t('Name'), spellCheck: false }}
-        sx={{ fontSize: 24, fontWeight: 400, py: 0.5 }}
+        placeholder={t('Name')}
+        // it reads as the pane's heading, so hover and focus show that it is a field that can be edited
+        sx={{
+          fontSize: 24, fontWeight: 400, py: 0.5, px: 1, mx: -1, width: 'calc(100% + 16px)', borderRadius: 1,
+          transition: 'background-color 150ms, box-shadow 150ms',
+          '&:hover': { bgcolor: 'action.hover', boxShadow: 'inset 0 -1px 0 rgba(0, 0, 0, 0.42)' },
+          '&.Mui-focused': { bgcolor: 'action.hover', boxShadow: (theme) => `inset 0 -2px 0 ${theme.palette.primary.main}` },
+        }}
       />
       <Divider />
       {!folder && (

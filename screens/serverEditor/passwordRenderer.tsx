@@ -9,7 +9,8 @@
  * first change.
  */
 import { drawTextCell, GridCellKind, type CustomRenderer, type ProvideEditorComponent } from '@glideapps/glide-data-grid';
-import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEntryFocus } from './entryFocus.ts';
 import { isPasswordCell, passwordCell, type PasswordCell } from './gridCells.ts';
 import { maskedPassword } from './values.ts';
 
@@ -20,6 +21,8 @@ function withPassword(cell: PasswordCell, password: string): PasswordCell {
 function makeEditor(label: string): ProvideEditorComponent<PasswordCell> {
   return function PasswordEditor({ value, onChange, onFinishedEditing, initialValue }): ReactNode {
     const [text, setText] = useState(() => initialValue ?? value.data.password);
+    const entry = useRef<HTMLInputElement | null>(null);
+    useEntryFocus(entry);
     const onKeyDown = (event: KeyboardEvent): void => {
       const tab = event.key === 'Tab';
       if (!tab && (event.key !== 'Enter' || event.shiftKey)) return;
@@ -28,6 +31,7 @@ function makeEditor(label: string): ProvideEditorComponent<PasswordCell> {
     };
     return (
       <input
+        ref={entry}
         type="password"
         aria-label={label}
         autoFocus

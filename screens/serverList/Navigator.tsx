@@ -12,6 +12,7 @@ import { memo, useCallback, useEffect, useRef, useState, type FocusEvent, type K
 import { Tree, type MoveHandler, type NodeApi, type TreeApi } from 'react-arborist';
 import type { TreeNode } from '../../shell/bridges/contract.ts';
 import { translate } from '../../shell/translate/index.ts';
+import { DragGhost } from './DragGhost.tsx';
 import { NavigatorToolbar, type NewNodeKind } from './NavigatorToolbar.tsx';
 import { indent, NodeContent, NodeRowFrame } from './NodeRow.tsx';
 import { useTreeSensors } from './treeSensors.ts';
@@ -112,6 +113,7 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
             disableEdit
             selectionFollowsFocus
             renderRow={NodeRowFrame}
+            renderDragPreview={DragGhost}
             aria-label={translate(locale, 'Server List')}
           >
             {NodeContent}

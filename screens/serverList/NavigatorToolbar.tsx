@@ -10,13 +10,13 @@ import DnsOutlinedIcon from '@mui/icons-material/DnsOutlined';
 import FolderIcon from '@mui/icons-material/Folder';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useState, type ReactNode } from 'react';
 import { translate } from '../../shell/translate/index.ts';
+import { TippedIconButton } from '../look/TippedIconButton.tsx';
 
 export type NewNodeKind = 'folder' | 'server';
 
@@ -43,9 +43,9 @@ export function NavigatorToolbar({ locale, canAdd, canDelete, onAdd, onDelete }:
       aria-label={t('Server List')}
       sx={{ display: 'flex', alignItems: 'center', height: 32, flex: 'none', px: 0.5, borderTop: 1, borderColor: 'divider' }}
     >
-      <IconButton
-        size="small"
+      <TippedIconButton
         aria-label={t('Add')}
+        tip={t('_addNode')}
         aria-haspopup="menu"
         aria-expanded={menuAnchor !== null}
         aria-controls={menuAnchor ? 'server-list-add-menu' : undefined}
@@ -53,11 +53,11 @@ export function NavigatorToolbar({ locale, canAdd, canDelete, onAdd, onDelete }:
         onClick={(event) => setMenuAnchor(event.currentTarget)}
       >
         <AddIcon fontSize="small" />
-      </IconButton>
+      </TippedIconButton>
       <Divider orientation="vertical" flexItem sx={{ mx: 0.5, my: 0.75 }} />
-      <IconButton size="small" aria-label={t('Delete')} disabled={!canDelete} onClick={onDelete}>
+      <TippedIconButton aria-label={t('Delete')} tip={t('_deleteNode')} disabled={!canDelete} onClick={onDelete}>
         <DeleteOutlinedIcon fontSize="small" />
-      </IconButton>
+      </TippedIconButton>
       <Menu
         id="server-list-add-menu"
         anchorEl={menuAnchor}
