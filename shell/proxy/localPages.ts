@@ -9,6 +9,7 @@ import { getPlatform } from '../platform/port.ts';
 import { getStore } from '../store/index.ts';
 import { getLocale, translateText } from '../translate/index.ts';
 import type { Task, TaskView } from './tasks.ts';
+import { formatWindowTitle } from '../windows/titles.ts';
 
 const DATA_PREFIX = 'data:text/html;charset=utf-8,';
 
@@ -56,5 +57,7 @@ export function signInQuery(): string {
 export function replaceWindow(task: Task, kind: Extract<TaskView, 'AUTH' | 'AUTH_FAILED'>): void {
   if (task.window.isDestroyed()) return;
   const url = kind === 'AUTH_FAILED' ? authFailedPageUrl() : getPlatform().getScreenPageUrl(signInQuery());
+  // these pages set no title: a window that never connected gets the server's title here
+  if (task.window.getTitle() === '') task.window.setTitle(formatWindowTitle(task.item, false));
   task.window.loadURL(url).catch(noop);
 }
