@@ -1,12 +1,14 @@
 /**
  * The adapter's pure parts: URL patterns of the request hook, accelerators,
- * the drawn menu's items, and the answer of a dismissed message box.
+ * the drawn menu's items, the answer of a dismissed message box, and the
+ * addresses a cookie jar's window loads.
  */
 import { describe, expect, it } from 'vitest';
 import { acceleratorOfKey, canonicalAccelerator } from './page/accelerator.ts';
 import { drawMenu } from './menuBar.ts';
 import { cancelIndex } from './messageBox.ts';
 import { headersToSend, toFetchGlob } from './interception.ts';
+import { jarHostName, toJarUrl, toShellUrl } from './jars.ts';
 import { matchUrlPatterns } from './urlPattern.ts';
 
 describe('URL patterns', () => {
@@ -86,7 +88,8 @@ describe('dismissed message box', () => {
 
 describe('interception', () => {
   it.each([
-    ['http://localhost:*/*', 'http://localhost:*/*'],
+    // the jars' host names under localhost pause too
+    ['http://localhost:*/*', 'http://*localhost:*/*'],
     ['*://127.0.0.1/*', '*://127.0.0.1*/*'],
     ['<all_urls>', '*'],
   ])('the protocol glob of %s is %s', (pattern, glob) => {
@@ -101,5 +104,36 @@ describe('interception', () => {
     ]);
     expect(headersToSend(sent, { Accept: '*/*' })).toEqual([{ name: 'Accept', value: '*/*' }]);
     expect(headersToSend(sent, undefined)).toBeUndefined();
+  });
+});
+
+describe('cookie jar addresses', () => {
+  const jar = 'j0123456789abcdef01234567.localhost';
+  const other = 'jfedcba9876543210fedcba98.localhost';
+
+  it.each([
+    // the query and path stay exactly as the shell wrote them
+    ['http://localhost:4321/?username=op&password=p%20w', `http://${jar}:4321/?username=op&password=p%20w`, 'http://localhost:4321/?username=op&password=p%20w'],
+    ['https://LOCALHOST:4321', `https://${jar}:4321`, 'https://localhost:4321'],
+    ['http://localhost.evil:4321/', 'http://localhost.evil:4321/', 'http://localhost.evil:4321/'],
+    ['http://127.0.0.1:4321/', 'http://127.0.0.1:4321/', 'http://127.0.0.1:4321/'],
+    ['http://op:pw@localhost:4321/', 'http://op:pw@localhost:4321/', 'http://op:pw@localhost:4321/'],
+    ['file:///opt/localhost/index.html', 'file:///opt/localhost/index.html', 'file:///opt/localhost/index.html'],
+  ])('%s loads as %s and reads back as %s', (url, loaded, readBack) => {
+    expect(toJarUrl(url, jar)).toBe(loaded);
+    expect(toShellUrl(loaded, jar)).toBe(readBack);
+    expect(toJarUrl(url, undefined)).toBe(url);
+  });
+
+  it('reads only the window\'s own jar host as localhost', () => {
+    expect(toShellUrl(`http://${other}:4321/`, jar)).toBe(`http://${other}:4321/`);
+    expect(toShellUrl(`http://x.${jar}:4321/`, jar)).toBe(`http://x.${jar}:4321/`);
+    expect(toShellUrl(`http://${jar}:4321/a`, undefined)).toBe(`http://${jar}:4321/a`);
+  });
+
+  it('names every jar afresh under localhost', () => {
+    const names = new Set(Array.from({ length: 50 }, () => jarHostName()));
+    expect(names.size).toBe(50);
+    for (const name of names) expect(name).toMatch(/^j[0-9a-f]{24}\.localhost$/);
   });
 });
