@@ -82,7 +82,7 @@ function releasingAtNextPress<P extends PointerProps>(props: P): { props: P; att
   };
 }
 
-export class TreeMouseSensor extends MouseSensor {
+class TreeMouseSensor extends MouseSensor {
   constructor(props: SensorProps<MouseSensorOptions>) {
     const wrapped = releasingAtNextPress(props);
     super(wrapped.props);
@@ -90,7 +90,7 @@ export class TreeMouseSensor extends MouseSensor {
   }
 }
 
-export class TreeTouchSensor extends TouchSensor {
+class TreeTouchSensor extends TouchSensor {
   constructor(props: SensorProps<TouchSensorOptions>) {
     const wrapped = releasingAtNextPress(props);
     super(wrapped.props);
