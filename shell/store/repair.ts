@@ -76,9 +76,20 @@ class FreshIds {
   }
 }
 
+/** What a missing text becomes: a fresh node id, a fresh entry id, an empty text, or nothing (left missing). */
+type Fill = 'nodeId' | 'entryId' | 'empty' | undefined;
+
+/**
+ * Walks the record once and repairs it in place. The words of a repair (where
+ * it was) are put together only when there is one, since nearly every record
+ * needs none and a large list should cost little more than its parsing.
+ */
 class Repairer {
   readonly repairs: string[] = [];
   private readonly nodeIds: FreshIds;
+  /** The ids of the entry list being repaired, gathered only once one of them lacks an id. */
+  private entryIds: FreshIds | undefined;
+  private entryList: Fields[] = [];
 
   constructor(serverList: readonly unknown[], private readonly now: number) {
     const taken = new Set<string>();
@@ -93,75 +104,91 @@ class Repairer {
     this.nodeIds = new FreshIds(taken, now);
   }
 
-  /** Makes a text field text; `fill` is what a missing one becomes (left missing when undefined). */
-  private text(record: Fields, key: string, where: () => string, fill?: () => string): void {
+  /** One repair in words: the node (by name and id), the part of it, what was done. */
+  private tell(node: Fields | undefined, part: string, what: string): void {
+    const where = [node === undefined ? '' : `${describeServer(node)}:`, part].filter((piece) => piece !== '').join(' ');
+    this.repairs.push(`${where} ${what}`);
+  }
+
+  private fill(fill: Exclude<Fill, undefined>): string {
+    if (fill === 'nodeId') return this.nodeIds.take();
+    if (fill === 'empty') return '';
+    this.entryIds ??= new FreshIds(new Set(this.entryList.map((entry) => entry.id).filter((id): id is string => typeof id === 'string')), this.now);
+    return this.entryIds.take();
+  }
+
+  /** Makes record[key] text; node and part say where, for the log. */
+  private text(record: Fields, key: string, node: Fields, part: string, fill: Fill): void {
     const value = record[key];
     if (typeof value === 'string') return;
     if (value === undefined) {
       if (fill === undefined) return;
-      record[key] = fill();
-      this.repairs.push(`${where()}: ${key} was missing, now set`);
+      record[key] = this.fill(fill);
+      this.tell(node, part, `${key} was missing, now set`);
       return;
     }
-    record[key] = asText(value) ?? (fill ? fill() : '');
-    this.repairs.push(`${where()}: ${key} was ${kindOf(value)}, now text`);
+    record[key] = asText(value) ?? (fill === undefined ? '' : this.fill(fill));
+    this.tell(node, part, `${key} was ${kindOf(value)}, now text`);
   }
 
-  /** Drops the entries of a list that are not records; answers the records. */
-  private records(list: unknown[], where: (index: number) => string): Fields[] {
+  /** Drops the entries of a list that are not records; answers the records (the list itself when all are). */
+  private records(list: unknown[], node: Fields | undefined, entryName: string): Fields[] {
+    if (list.every(isRecord)) return list;
     const kept: Fields[] = [];
     list.forEach((entry, index) => {
       if (isRecord(entry)) kept.push(entry);
-      else this.repairs.push(`${where(index)} was ${kindOf(entry)}, dropped`);
+      else this.tell(node, `${entryName} ${index + 1}`, `was ${kindOf(entry)}, dropped`);
     });
     return kept;
   }
 
-  private entries(server: Fields, list: keyof typeof entryTexts, about: () => string): void {
+  private entries(server: Fields, list: keyof typeof entryTexts): void {
     const value = server[list];
     if (value === undefined) return;
     if (!Array.isArray(value)) {
       // A server without monitor entries simply has none; the other two lists are always there.
       if (list === 'monitorList') delete server.monitorList;
       else server[list] = [];
-      this.repairs.push(`${about()}: ${list} was ${kindOf(value)}, now ${list === 'monitorList' ? 'removed' : 'an empty list'}`);
+      this.tell(server, list, `was ${kindOf(value)}, now ${list === 'monitorList' ? 'removed' : 'an empty list'}`);
       return;
     }
-    const kept = this.records(value, (index) => `${about()}: ${entryNames[list]} ${index + 1}`);
-    const taken = new Set(kept.map((entry) => entry.id).filter((id): id is string => typeof id === 'string'));
-    const ids = new FreshIds(taken, this.now);
-    kept.forEach((entry, index) => {
-      const where = (): string => `${about()}: ${entryNames[list]} ${index + 1}`;
+    const kept = this.records(value, server, entryNames[list]);
+    this.entryList = kept;
+    this.entryIds = undefined;
+    for (let index = 0; index < value.length; index++) {
+      // Counted as the file has them, the dropped ones included, so the log's numbers agree.
+      const entry: unknown = value[index];
+      if (!isRecord(entry)) continue;
       for (const key of entryTexts[list]) {
-        if (decimalFields.has(key) && typeof entry[key] === 'number' && Number.isFinite(entry[key])) continue;
-        this.text(entry, key, where, key === 'id' ? () => ids.take() : undefined);
+        const field = entry[key];
+        if (typeof field === 'string' || (decimalFields.has(key) && typeof field === 'number' && Number.isFinite(field))) continue;
+        this.text(entry, key, server, `${entryNames[list]} ${index + 1}:`, key === 'id' ? 'entryId' : undefined);
       }
-    });
+    }
     server[list] = kept;
   }
 
   /** Repairs the list in place, without recursion: each folder's children wait on a stack of their own. */
   nodes(serverList: unknown[]): TreeNode[] {
-    const top = this.records(serverList, (index) => `server list entry ${index + 1}`);
+    const top = this.records(serverList, undefined, 'server list entry');
     const stack: Fields[][] = [top];
     for (let list = stack.pop(); list !== undefined; list = stack.pop()) {
       for (const node of list) {
-        const about = (): string => describeServer(node);
-        this.text(node, 'id', () => `a node named "${typeof node.name === 'string' ? node.name : ''}"`, () => this.nodeIds.take());
-        this.text(node, 'name', about, () => '');
-        this.text(node, 'comment', about);
+        this.text(node, 'id', node, '', 'nodeId');
+        this.text(node, 'name', node, '', 'empty');
+        this.text(node, 'comment', node, '', undefined);
         if (isFolder(node as unknown as TreeNode)) {
           const children = node.children;
           if (!Array.isArray(children)) {
             node.children = [];
-            this.repairs.push(`${about()}: children was ${kindOf(children)}, now an empty list`);
+            this.tell(node, 'children', `was ${kindOf(children)}, now an empty list`);
             continue;
           }
-          const kept = this.records(children, (index) => `${about()}: entry ${index + 1}`);
+          const kept = this.records(children, node, 'entry');
           node.children = kept;
           stack.push(kept);
         } else {
-          for (const list of ['addressList', 'portForwardingList', 'monitorList'] as const) this.entries(node, list, about);
+          for (const list of ['addressList', 'portForwardingList', 'monitorList'] as const) this.entries(node, list);
         }
       }
     }
@@ -173,7 +200,7 @@ class Repairer {
       const value = settings[key];
       if (value === undefined || typeof value === 'string' || (nullable && value === null)) continue;
       settings[key] = asText(value) ?? (nullable ? null : '');
-      this.repairs.push(`settings: ${key} was ${kindOf(value)}, now ${settings[key] === null ? 'not set' : 'text'}`);
+      this.tell(undefined, `settings: ${key}`, `was ${kindOf(value)}, now ${settings[key] === null ? 'not set' : 'text'}`);
     }
   }
 }
