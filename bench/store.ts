@@ -1,14 +1,17 @@
 /**
  * One full store write (serialise, encrypt, Base64, temporary file, fsync,
  * rename) of a list of 10,000 servers, against serialising the same record and
- * writing its JSON unencrypted with a single writeFileSync in the same folder.
- * Runs alternate so both see the same disk and cache state; medians are compared.
+ * writing its JSON unencrypted with a single writeFileSync in the same folder;
+ * and one full load of that file (tidying, reading, decrypting, parsing, the
+ * check and repair of the record) against reading, decrypting and parsing it
+ * alone. Runs alternate so both see the same disk and cache state; medians
+ * are compared.
  */
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { flushStore, getStore, saveStore } from '../shell/store/index.ts';
+import { decrypt, flushStore, getStore, initStore, saveStore } from '../shell/store/index.ts';
 import { defaultServer } from '../shell/store/defaults.ts';
 import type { Server } from '../shell/store/model.ts';
 import { median } from './lib/median.ts';
@@ -56,6 +59,21 @@ export async function run(): Promise<void> {
     const written = statSync(path.join(root, 'store.json')).size;
     if (written < statSync(plainFile).size) throw new Error('the store write did not happen');
     console.log(`store write/plain write: ${(median(store) / median(plain)).toFixed(2)}`);
+
+    const load: number[] = [];
+    const parse: number[] = [];
+    const storeFile = path.join(root, 'store.json');
+    for (let i = 0; i < repetitions; i++) {
+      let start = performance.now();
+      initStore();
+      load.push(performance.now() - start);
+      if (getStore().serverList.length !== servers) throw new Error('the store load did not take the list');
+
+      start = performance.now();
+      JSON.parse(decrypt(readFileSync(storeFile, 'utf8')));
+      parse.push(performance.now() - start);
+    }
+    console.log(`store load/read and parse: ${(median(load) / median(parse)).toFixed(2)}`);
   } finally {
     if (savedUserData === undefined) delete process.env.QUORVEX_USER_DATA;
     else process.env.QUORVEX_USER_DATA = savedUserData;
