@@ -60,6 +60,8 @@ const asksPrompt = `setTimeout(() => { document.title = 'answer:' + String(promp
 const opensWindows = `
   for (let i = 0; i < 25; i += 1) window.open('/blank?' + i, '_blank');
   window.open('/blank?noopener', '_blank', 'noopener');
+  // a window that opens more before anyone could close it
+  window.open('', '_blank').eval("window.open('about:blank', '_blank')");
   document.title = 'opened';`;
 
 /** Pages an own server answers, by path; every other path is a blank page. */
@@ -200,15 +202,13 @@ test('a prompt from a redirected page shows no box and gets no answer; the serve
   await expect.poll(() => shown.title()).toBe('answer:typed');
 });
 
-test('window.open in a loop, with noopener, and a link with a target open no window the client does not track', async () => {
+test('window.open in a loop, with noopener, from a window opened so, and a link with a target open no window the client does not track', async () => {
   const opened: Page[] = [];
   const context = client.platform.rt.context;
   const note = (p: Page): void => { opened.push(p); };
   context.on('page', note);
   const { page: shown } = await openServer('own windows', 'opened');
   await shown.click('#link');
-  await expect.poll(() => opened.length, { message: 'the browser did open the windows', timeout: 20_000 }).toBeGreaterThan(26);
-
   const tracked = async (): Promise<Set<Page>> => {
     const pages = await Promise.all(client.platform.getAllWindows().map((w) => client.platform.pageOf(w)));
     return new Set([...pages, await client.platform.menuPage(), ...client.platform.boxPages()]);
@@ -217,6 +217,9 @@ test('window.open in a loop, with noopener, and a link with a target open no win
     const own = await tracked();
     return client.platform.rt.browser.contexts().flatMap((c) => c.pages()).filter((p) => !p.isClosed() && !own.has(p)).length;
   };
+  // the loop's 25, the noopener one, the scripted one and its own, the link's: the browser opened each
+  const own = await tracked();
+  await expect.poll(() => opened.filter((p) => !own.has(p)).length, { timeout: 20_000 }).toBe(29);
   await expect.poll(untracked).toBe(0);
   context.off('page', note);
 

@@ -242,7 +242,6 @@ export class ChromiumPlatform implements Platform, WindowHost {
 
   attachPage(page: Page, window: ChromiumWindow): void {
     this.pageOwners.set(page, window);
-    refusePagePopups(page);
   }
 
   async handleHost(page: Page, isMainFrame: boolean, frameUrl: string, message: HostMessage): Promise<unknown> {
@@ -437,6 +436,7 @@ export async function startChromiumPlatform(options: ChromiumOptions = {}): Prom
   let platform: ChromiumPlatform | undefined;
   try {
     if (!config.devTools) await keepDevToolsClosed(rt.browserSession);
+    await refusePagePopups(rt.browserSession);
     platform = new ChromiumPlatform(rt, options, primary, lock);
     await platform.menuWindow(menuBar);
     platform.fireReady();

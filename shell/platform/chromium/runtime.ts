@@ -83,8 +83,7 @@ async function openPopup(opener: RawWindow, bounds: Partial<Rect>): Promise<RawW
   const popup = opener.page.waitForEvent('popup', { timeout: 15000 });
   popup.catch(() => undefined);
   // announced, so the window is not taken for one the page opened (popups.ts)
-  const arrived = expectOwnPopup(opener.page);
-  popup.then(arrived, arrived);
+  popup.catch(await expectOwnPopup(opener.session));
   // a gesture of our own, so the popup blocker lets the window open
   await evaluateInPage(opener.session, `void window.open('about:blank', '_blank', ${JSON.stringify(features.join(','))})`, true);
   const page = await popup;
