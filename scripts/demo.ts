@@ -15,7 +15,6 @@ import { wantHeadless } from '../shell/platform/chromium/browser.ts';
 import { getWindowByType, submitNewConnectionWindow } from '../shell/windows.ts';
 import { getWindowItem } from '../shell/windows/windowRecords.ts';
 import { freePort, startSim, type Sim } from '../sim/index.ts';
-import { loopbackBrowserFlags } from '../sim/loopback.ts';
 import { writeDemoProfile, type DemoProfile } from './demoProfile.ts';
 
 const smoke = process.argv.includes('--smoke');
@@ -81,8 +80,9 @@ async function main(): Promise<void> {
   platform = await startChromiumPlatform({
     exitProcess: false,
     observe,
-    // the browser trusts the front-end stand-in's certificate as a user's trusts the real front end's
-    args: [...loopbackBrowserFlags, `--ignore-certificate-errors-spki-list=${sim.frontend.spki}`],
+    // the browser trusts the stand-ins' certificates as a user's trusts the real sites', and the demo
+    // server's host names reach the stand-in web application, so the untouched branded form connects offline
+    args: [...sim.browserFlags],
     // the demo's own shut-down above runs on signals; the driver's would end the process before it is done
     handleSignals: false,
     ...(smoke ? { headless: wantHeadless() } : {}),

@@ -10,15 +10,16 @@
  * keeps its WebRTC peers on loopback, as the endpoint's are, so that nothing
  * a client does against the simulator leaves the machine.
  */
+import { createHash, X509Certificate } from 'node:crypto';
 import net from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { config } from '../shell/app/config.ts';
 import { startEndpoint, type Endpoint } from './endpoint/index.ts';
 import { startEngine, type Engine } from './engine/index.ts';
 import { startFrontend, type Frontend } from './frontend/index.ts';
-import { LOOPBACK_ADDRESS } from './loopback.ts';
+import { LOOPBACK_ADDRESS, loopbackBrowserFlagsServing } from './loopback.ts';
 import { startRendezvous, type Rendezvous } from './rendezvous/index.ts';
-import { startWebapp, type Webapp, type WebappOptions } from './webapp/index.ts';
+import { startWebapp, webappTlsMaterial, type Webapp, type WebappOptions } from './webapp/index.ts';
 
 export interface Sim {
   /** The main server's web application. */
@@ -36,6 +37,13 @@ export interface Sim {
   deadPort: number;
   /** Environment that points a client at these stand-ins. */
   env: Record<string, string>;
+  /**
+   * Flags for a browser that runs against these stand-ins: loopback only, the
+   * demo server's two host names served by the main web application's HTTPS
+   * listener (so the branded new-connection form connects as it stands), and
+   * the web application's and the front end's certificates trusted.
+   */
+  browserFlags: readonly string[];
   /** What `npm run sim` prints. Passwords are the stand-ins' own demo values, not secrets of the client. */
   describe(): string[];
   close(): Promise<void>;
@@ -44,6 +52,11 @@ export interface Sim {
 export interface SimOptions {
   webapp?: WebappOptions;
   backup?: WebappOptions;
+}
+
+/** Base64 SHA-256 of a certificate's public key, as --ignore-certificate-errors-spki-list takes it. */
+function spkiOf(certificate: string): string {
+  return createHash('sha256').update(new X509Certificate(certificate).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
 }
 
 /** A port that was free a moment ago; nothing listens on it afterwards. */
@@ -85,9 +98,16 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       ...rendezvous.env,
       QUORVEX_P2P_WEB_HOST: frontend.webHost,
     };
+    // The browser trusts both stand-ins' certificates as a user's trusts the real sites': the
+    // shell never has to decide on them, which would mean a handshake of its own to the demo name.
+    const trusted = [spkiOf(webappTlsMaterial().cert), frontend.spki].join(',');
+    const browserFlags = [
+      ...loopbackBrowserFlagsServing({ [config.demoHost]: webapp.httpsPort, [config.demoHostRu]: webapp.httpsPort }),
+      `--ignore-certificate-errors-spki-list=${trusted}`,
+    ];
     let closed = false;
     return {
-      webapp, backup, engine, rendezvous, endpoint, frontend, account, deadPort, env,
+      webapp, backup, engine, rendezvous, endpoint, frontend, account, deadPort, env, browserFlags,
       describe: () => [
         `web application   ${webapp.httpUrl}   ${webapp.httpsUrl}`,
         `backup server     ${backup.httpUrl}   ${backup.httpsUrl}`,
@@ -96,6 +116,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
         `P2P endpoint      key ${endpoint.key}, tunnelled to 127.0.0.1:${webapp.httpPort}`,
         `P2P front end     https://${frontend.webHost}/?key=${endpoint.key} (browser flag --ignore-certificate-errors-spki-list=${frontend.spki})`,
         `dead address      127.0.0.1:${deadPort}`,
+        `demo server       https://${config.demoHost} and https://${config.demoHostRu} -> ${webapp.httpsUrl} (browser flag ${browserFlags.join(' ')})`,
         `demo account      ${account.username} / ${account.password}`,
         `client env        ${Object.entries(env).map(([k, v]) => `${k}=${v}`).join(' ')}`,
       ],

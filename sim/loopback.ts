@@ -21,6 +21,16 @@ export const loopbackPeerEnv: Readonly<Record<string, string>> = {
  * browser, so neither a page nor the browser's own background services (sign-in,
  * autofill, updates) send a name lookup off the machine or reach out after one.
  */
-export const loopbackBrowserFlags: readonly string[] = [
-  '--host-resolver-rules=MAP localhost 127.0.0.1, MAP *.localhost 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-];
+export const loopbackBrowserFlags: readonly string[] = loopbackBrowserFlagsServing({});
+
+/**
+ * The same flags, with some outside host names answered by stand-ins: each
+ * name goes to 127.0.0.1 at the given port, whatever port its URL names (the
+ * demo server's address is an HTTPS name on port 443, which a stand-in
+ * cannot listen on without privileges).
+ */
+export function loopbackBrowserFlagsServing(names: Readonly<Record<string, number>>): string[] {
+  const served = Object.entries(names).map(([name, port]) => `MAP ${name} ${LOOPBACK_ADDRESS}:${port}`);
+  const rules = [...served, 'MAP localhost 127.0.0.1', 'MAP *.localhost 127.0.0.1', 'MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1'];
+  return [`--host-resolver-rules=${rules.join(', ')}`];
+}

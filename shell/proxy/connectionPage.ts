@@ -15,11 +15,11 @@
  */
 import type { PageId } from '../platform/port.ts';
 import { getLocale, translateText } from '../translate/index.ts';
-import { FAILURE_TEXT_KEYS } from './failures.ts';
+import { addressLabel, FAILURE_TEXT_KEYS } from './failures.ts';
 import { waitingPageUrl } from './localPages.ts';
+import { CLIENT_PAGE_CSS } from './pageLook.ts';
 import { fire } from './machine.ts';
 import { TTFB } from './state.ts';
-import type { ServerParams } from '../tools.ts';
 import { tasks, type Task } from './tasks.ts';
 import { stopTimer } from './watchdogs.ts';
 
@@ -33,11 +33,7 @@ export interface ConnectionDetails {
   /** The failure line, when an attempt has failed. */
   failure?: { label: string; value: string };
   retry: string;
-}
-
-/** The address as the page names it: host and port, or "P2P key"; never its credentials or the key. */
-export function addressLabel(target: ServerParams): string {
-  return target.type === 'p2p' ? translateText('_connectionP2PKey') : `${target.host}:${target.port}`;
+  css: string;
 }
 
 export function connectionDetails(task: Task): ConnectionDetails {
@@ -50,6 +46,7 @@ export function connectionDetails(task: Task): ConnectionDetails {
     heading: translateText('_reconnect'),
     rows,
     retry: translateText('_connectionRetryNow'),
+    css: CLIENT_PAGE_CSS,
   };
   const failure = task.failure;
   if (failure) {
@@ -73,18 +70,7 @@ const drawScript = String.raw`(function (d) {
   var main = doc.getElementById('connection');
   if (!main) {
     var style = doc.createElement('style');
-    style.textContent = 'html{color-scheme:light}'
-      + 'body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;'
-      + 'background:#f4f6f8;color:#1d2733;font:15px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}'
-      + '#connection{min-width:320px;max-width:560px;padding:28px 32px;background:#fff;border-radius:8px;'
-      + 'box-shadow:0 1px 3px rgba(0,0,0,.15)}'
-      + '#connection h1{margin:0 0 16px;font-size:22px;font-weight:500}'
-      + '#connection dl{display:grid;grid-template-columns:max-content 1fr;gap:6px 16px;margin:0 0 20px}'
-      + '#connection dt{color:#4a5866}#connection dd{margin:0;overflow-wrap:anywhere}'
-      + '#connection .failure dd{color:#a11d1d}'
-      + '#connection button{font:inherit;padding:7px 18px;border:0;border-radius:4px;background:#1a5fb4;color:#fff;cursor:pointer}'
-      + '#connection button:hover{background:#174f96}'
-      + '#connection button:focus-visible{outline:3px solid #f0a500;outline-offset:2px}';
+    style.textContent = d.css;
     doc.head.appendChild(style);
     main = doc.createElement('main');
     main.id = 'connection';

@@ -6,6 +6,8 @@
  * the window's language; the diagnostics log keeps its own, longer wording.
  */
 import { NETWORK_ERROR, type Notice } from '../p2p/notices.ts';
+import type { ServerParams } from '../tools.ts';
+import { translate, translateText } from '../translate/index.ts';
 
 export type FailureKind =
   | 'refused'
@@ -83,4 +85,10 @@ export function loadFailureKind(error: string): FailureKind | undefined {
   if (/UNSAFE_PORT|INVALID_URL|ADDRESS_INVALID/.test(error)) return 'badPort';
   if (/CONNECTION_RESET|CONNECTION_CLOSED|EMPTY_RESPONSE|CONNECTION_ABORTED|CONNECTION_FAILED/.test(error)) return 'reset';
   return undefined;
+}
+
+/** The address as the client's pages name it: host and port, or "P2P key"; never its credentials or the key. */
+export function addressLabel(target: ServerParams, locale?: string): string {
+  if (target.type !== 'p2p') return `${target.host}:${target.port}`;
+  return locale === undefined ? translateText('_connectionP2PKey') : translate(locale, '_connectionP2PKey');
 }

@@ -20,7 +20,7 @@ import {
   type EnsStatus, type TaskState, type TaskView, type TtfbStatus, type ValidationStatus,
 } from './state.ts';
 
-export { ENS, TTFB, VALIDATION, type EnsStatus, type TaskView, type TtfbStatus, type ValidationStatus } from './state.ts';
+export { ENS, TTFB, type EnsStatus, type TaskView, type TtfbStatus, type ValidationStatus } from './state.ts';
 
 /** Credentials typed on the sign-in screen; they replace every address's for the rest of the task. */
 export type ForcedAuth = PageAuthCredentials;
