@@ -7,7 +7,11 @@
  * content the client cannot take (another key, damage, another shape) is
  * moved aside before the first write over it, and one that cannot even be
  * read (permissions, a failing disk) is not written at all during the run,
- * since it may well be whole.
+ * since it may well be whole. One damaged only here and there is repaired as
+ * it loads (repair.ts) and kept aside as it was before the first write over it.
+ *
+ * After every save the store tells its followers which members changed
+ * (changes.ts); it knows nothing of who they are.
  */
 import { isRecord } from '../base/guards.ts';
 import { addSecretSource, log } from '../base/log.ts';
