@@ -4,13 +4,22 @@
  * stored; picking a folder or a server's own branch leaves the setting and
  * the text shown as they were, and clearing stores null. The list draws only
  * the rows in view, since a large server list makes tens of thousands of rows.
+ *
+ * The field is a search: what is typed there stores nothing. Erasing its
+ * text reads to the drop-down as a clear, but only the clear button clears
+ * the stored choice; Escape (and leaving the field) puts the stored choice's
+ * title back. A long title gives way in its server's name, with an
+ * ellipsis, before its mode: in the list, and over the field while the field
+ * has no focus (the field itself keeps the whole title, which a screen reader
+ * reads; the same title shows on hover).
  */
 import Autocomplete from '@mui/material/Autocomplete';
 import TextField from '@mui/material/TextField';
 import { memo, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import './settings.css';
 import { translate } from '../../shell/translate/index.ts';
 import { choiceRowHeight, ListHintsContext, newListHints, WindowedListbox } from './WindowedListbox.tsx';
-import { filterChoiceRows, flattenChoiceTree, startupSelectAfterPick, type ChoiceEntry, type ChoiceRow } from './choiceTree.ts';
+import { filterChoiceRows, flattenChoiceTree, startupSelectAfterPick, titleParts, type ChoiceEntry, type ChoiceRow } from './choiceTree.ts';
 
 export interface StartupChooserProps {
   locale: string;
@@ -24,12 +33,22 @@ const optionStyle: CSSProperties = {
   height: choiceRowHeight,
   minHeight: 0,
   boxSizing: 'border-box',
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  display: 'block',
+  display: 'flex',
+  alignItems: 'center',
   lineHeight: `${choiceRowHeight - 12}px`,
 };
+
+/** A title as name and mode, the name cut first. */
+function ChoiceTitle({ row }: { row: ChoiceRow }): ReactNode {
+  const { name, mode } = titleParts(row);
+  return (
+    <span className="choice-title">
+      <span className="choice-title-name">{name}</span>
+      {/* the joint stays a text of its own, so the entry's name read from its text is the whole title */}
+      {mode !== undefined && <>{' - '}<span className="choice-title-mode">{mode}</span></>}
+    </span>
+  );
+}
 
 const rowKey = (row: ChoiceRow): string => `${row.branch ? 'branch' : 'entry'}:${row.value}`;
 
@@ -38,6 +57,9 @@ export const StartupChooser = memo(function StartupChooser({ locale, tree, value
   const selected = useMemo(() => rows.find((row) => !row.branch && row.value === value) ?? null, [rows, value]);
   // The text is held here so that a branch, which stores nothing, cannot leave its own title in the field.
   const [inputValue, setInputValue] = useState(selected?.title ?? '');
+  const [focused, setFocused] = useState(false);
+  // over the field while it rests, the chosen entry drawn as in the list
+  const showOver = !focused && selected !== null && inputValue === selected.title;
   const placeholder = translate(locale, '_pleaseSelectItem');
   // The rows the list shows now, and where the highlight and the choice are in them, for the windowed list.
   const shown = useRef<ChoiceRow[]>([]);
@@ -50,7 +72,14 @@ export const StartupChooser = memo(function StartupChooser({ locale, tree, value
         value={selected}
         inputValue={inputValue}
         onInputChange={(_event, text) => setInputValue(text)}
-        onChange={(_event, row) => {
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') setInputValue(selected?.title ?? '');
+        }}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onChange={(event, row, reason) => {
+          // an erased search text arrives as a clear too; the clear button is a click
+          if (row === null && reason === 'clear' && event.type !== 'click') return;
           if (row?.branch) {
             setInputValue(selected?.title ?? '');
             return;
@@ -71,8 +100,8 @@ export const StartupChooser = memo(function StartupChooser({ locale, tree, value
           hints.onHighlight?.(hints.highlighted);
         }}
         renderOption={({ key, ...props }, row) => (
-          <li key={key} {...props} style={{ ...optionStyle, paddingLeft: 16 + row.depth * 20, fontWeight: row.branch ? 500 : 400 }}>
-            {row.title}
+          <li key={key} {...props} title={row.title} style={{ ...optionStyle, paddingLeft: 16 + row.depth * 20, paddingRight: 16, fontWeight: row.branch ? 500 : 400 }}>
+            <ChoiceTitle row={row} />
           </li>
         )}
         clearText={translate(locale, 'Clear')}
@@ -86,7 +115,24 @@ export const StartupChooser = memo(function StartupChooser({ locale, tree, value
             {...params}
             size="small"
             placeholder={placeholder}
-            slotProps={{ ...params.slotProps, htmlInput: { ...params.slotProps.htmlInput, 'aria-label': placeholder } }}
+            slotProps={{
+              ...params.slotProps,
+              input: {
+                ...params.slotProps.input,
+                startAdornment: showOver ? (
+                  <span className="choice-shown" aria-hidden="true" style={{ left: 14, right: 72 }}>
+                    <ChoiceTitle row={selected} />
+                  </span>
+                ) : undefined,
+              },
+              htmlInput: {
+                ...params.slotProps.htmlInput,
+                'aria-label': placeholder,
+                title: selected?.title ?? placeholder,
+                // the entry drawn over it stands in for its text, which would show through
+                style: { textOverflow: 'ellipsis', color: showOver ? 'transparent' : undefined },
+              },
+            }}
           />
         )}
       />

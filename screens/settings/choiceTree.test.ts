@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Folder, Server, TreeNode } from '../../shell/bridges/contract.ts';
-import { buildChoiceTree, filterChoiceRows, flattenChoiceTree, startupSelectAfterPick } from './choiceTree.ts';
+import { buildChoiceTree, filterChoiceRows, flattenChoiceTree, startupSelectAfterPick, titleParts } from './choiceTree.ts';
 
 function server(id: string, name: string, user: boolean, admin: boolean, forwarding: boolean): Server {
   return {
@@ -103,5 +103,15 @@ describe('a pick in the chooser', () => {
     [null, null],
   ])('%j stores %j', (picked, stored) => {
     expect(startupSelectAfterPick(picked)).toBe(stored);
+  });
+});
+
+describe('titleParts', () => {
+  it.each([
+    [{ title: 'Boiler - Admin Interface', branch: false }, { name: 'Boiler', mode: 'Admin Interface' }],
+    [{ title: 'North - Hall 2 - Пользовательский интерфейс', branch: false }, { name: 'North - Hall 2', mode: 'Пользовательский интерфейс' }],
+    [{ title: 'Plant - East', branch: true }, { name: 'Plant - East', mode: undefined }],
+  ])('%j splits into %j', (row, parts) => {
+    expect(titleParts(row)).toEqual(parts);
   });
 });

@@ -113,3 +113,14 @@ export function startupSelectAfterPick(value: string | null | undefined): string
   if (value === null || value === undefined) return null;
   return value.includes('_') ? value : undefined;
 }
+
+/**
+ * A mode entry's title in its two parts, the server's name and the mode
+ * (the title joins them with " - "), so that a long name can be shortened
+ * while the mode stays in view; the mode captions hold no " - " themselves.
+ * Branches have no mode.
+ */
+export function titleParts(row: Pick<ChoiceRow, 'title' | 'branch'>): { name: string; mode: string | undefined } {
+  const at = row.branch ? -1 : row.title.lastIndexOf(' - ');
+  return at < 0 ? { name: row.title, mode: undefined } : { name: row.title.slice(0, at), mode: row.title.slice(at + 3) };
+}

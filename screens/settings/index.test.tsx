@@ -109,6 +109,27 @@ describe('the settings screen', () => {
     expect(chooser).toHaveValue('');
   });
 
+  it('stores nothing for a search typed or erased in the chooser, and Escape or leaving brings the stored choice back', async () => {
+    const d = openScreen();
+    await openSection('Startup');
+    const chooser = screen.getByRole('combobox', { name: 'Please select item' });
+    await waitFor(() => expect(chooser).toHaveValue('Gate - User Interface'));
+
+    await d.user.click(chooser);
+    await d.user.keyboard('{Control>}a{/Control}{Backspace}');
+    expect(chooser).toHaveValue('');
+    await d.user.keyboard('Boi');
+    expect(within(await screen.findByRole('listbox')).getAllByRole('option').map((o) => o.textContent))
+      .toEqual(['Plant', 'Boiler', 'Boiler - User Interface', 'Boiler - Admin Interface']);
+    await d.user.keyboard('{Escape}');
+    expect(chooser).toHaveValue('Gate - User Interface');
+
+    await d.user.keyboard('{Control>}a{/Control}{Backspace}');
+    await d.user.tab();
+    expect(chooser).toHaveValue('Gate - User Interface');
+    expect(d.saveSettings).not.toHaveBeenCalled();
+  });
+
   it('rebuilds the choices when the shell pushes a list and when the language changes', async () => {
     const d = openScreen();
     await openSection('Startup');
