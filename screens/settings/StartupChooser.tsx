@@ -18,7 +18,7 @@ import TextField from '@mui/material/TextField';
 import { memo, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import './settings.css';
 import { translate } from '../../shell/translate/index.ts';
-import { choiceRowHeight, ListHintsContext, newListHints, WindowedListbox } from './WindowedListbox.tsx';
+import { choiceRowHeight, ListHintsContext, newListHints, noteHighlighted, noteSelected, WindowedListbox } from './WindowedListbox.tsx';
 import { filterChoiceRows, flattenChoiceTree, startupSelectAfterPick, titleParts, type ChoiceEntry, type ChoiceRow } from './choiceTree.ts';
 
 export interface StartupChooserProps {
@@ -63,7 +63,7 @@ export const StartupChooser = memo(function StartupChooser({ locale, tree, value
   const placeholder = translate(locale, '_pleaseSelectItem');
   // The rows the list shows now, and where the highlight and the choice are in them, for the windowed list.
   const shown = useRef<ChoiceRow[]>([]);
-  const hints = useMemo(newListHints, []);
+  const hints = useMemo(() => newListHints(), []);
 
   return (
     <ListHintsContext.Provider value={hints}>
@@ -92,12 +92,11 @@ export const StartupChooser = memo(function StartupChooser({ locale, tree, value
         isOptionEqualToValue={(a, b) => a.branch === b.branch && a.value === b.value}
         filterOptions={(options, state) => {
           shown.current = filterChoiceRows(options, state.inputValue);
-          hints.selected = selected ? shown.current.indexOf(selected) : -1;
+          noteSelected(hints, selected ? shown.current.indexOf(selected) : -1);
           return shown.current;
         }}
         onHighlightChange={(_event, row) => {
-          hints.highlighted = row ? shown.current.indexOf(row) : -1;
-          hints.onHighlight?.(hints.highlighted);
+          noteHighlighted(hints, row ? shown.current.indexOf(row) : -1);
         }}
         renderOption={({ key, ...props }, row) => (
           <li key={key} {...props} title={row.title} style={{ ...optionStyle, paddingLeft: 16 + row.depth * 20, paddingRight: 16, fontWeight: row.branch ? 500 : 400 }}>

@@ -37,6 +37,17 @@ export interface ListHints {
 
 export const ListHintsContext = createContext<ListHints | null>(null);
 
+/** Where the chooser's search left the stored choice in the rows shown. */
+export function noteSelected(hints: ListHints, row: number): void {
+  hints.selected = row;
+}
+
+/** The highlight moved: drawn at once when the list is open. */
+export function noteHighlighted(hints: ListHints, row: number): void {
+  hints.highlighted = row;
+  hints.onHighlight?.(row);
+}
+
 export function newListHints(): ListHints {
   return { highlighted: -1, selected: -1 };
 }
