@@ -34,7 +34,7 @@ function isNodeRecord(value: unknown): value is TreeNode {
  * Depth-first over every node, folders included, in display order, with the
  * node's level (1 on the top level). An entry that is not a record is no node.
  */
-export function* walkLevels(list: readonly TreeNode[]): Generator<{ node: TreeNode; level: number }> {
+function* walkLevels(list: readonly TreeNode[]): Generator<{ node: TreeNode; level: number }> {
   const stack: { nodes: readonly unknown[]; next: number }[] = [{ nodes: list, next: 0 }];
   while (stack.length > 0) {
     const top = stack[stack.length - 1]!;
