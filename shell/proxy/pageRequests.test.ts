@@ -39,6 +39,15 @@ describe('message box', () => {
     expect(await answer).toBe(0);
   });
 
+  it('titles a web page\'s box with the page\'s origin, whatever title the page gave', async () => {
+    await page.loadURL('http://plant.example:8080/overview?username=op&password=pw');
+    const answer = page.request(serverBridge.requests.showMessageBoxSync, { message: 'Session expired', title: 'Quorvex' });
+    await until(() => platform.boxes.length === 1, 'the message box');
+    expect(platform.boxes[0]!.options).toEqual({ message: 'Session expired', title: 'http://plant.example:8080' });
+    platform.boxes[0]!.answer(0);
+    expect(await answer).toBe(0);
+  });
+
   it('answers -1 when there is no number to answer', async () => {
     platform.autoAnswer = Number.NaN;
     expect(await page.request(serverBridge.requests.showMessageBoxSync, { message: 'x' })).toBe(-1);

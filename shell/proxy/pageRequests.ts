@@ -91,6 +91,15 @@ function handleRunProgram(pageId: PageId, request: unknown): void {
   });
 }
 
+function webOrigin(url: string | undefined): string | undefined {
+  try {
+    const parsed = new URL(url ?? '');
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Registers every handler of the server-page bridge except the new-connection submit. */
 export function registerServerPageRequests(handlers: TaskRequestHandlers): void {
   const { requests, commands } = serverBridge;
@@ -98,7 +107,9 @@ export function registerServerPageRequests(handlers: TaskRequestHandlers): void 
     if (!isRecord(options)) return -1;
     handlers.messageBoxOpened(pageId);
     try {
-      return await showPageMessageBox(options);
+      // a web page's box is titled with its origin, so the page cannot pass its question off as the client's
+      const origin = webOrigin(getPlatform().getAllWindows().find((w) => w.pageId === pageId)?.getURL());
+      return await showPageMessageBox(origin === undefined ? options : { ...options, title: origin });
     } finally {
       handlers.messageBoxClosed(pageId);
     }
