@@ -262,10 +262,13 @@ export class ChromiumPlatform implements Platform, WindowHost {
     void this.jars.drop(session);
   }
 
+  /** A window has the keyboard: it came forward, so whatever is kept in front of it comes forward again. */
   noteFocus(window: ChromiumWindow): void {
-    if (window.isDestroyed() || this.focused === window) return;
-    this.focused = window;
-    window.emit('focus');
+    if (window.isDestroyed()) return;
+    if (this.focused !== window) {
+      this.focused = window;
+      window.emit('focus');
+    }
     this.raised(window);
   }
 

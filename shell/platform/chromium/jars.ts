@@ -17,8 +17,9 @@
  * profile is temporary, so nothing outlives the run. One that does not (a
  * new connection's) ends with its last window: the cookies and storage of
  * every origin its windows showed are cleared then, unless a window of
- * another jar still shows that site (a new connection typed to an address
- * other than `localhost` shares its host with whoever else shows it).
+ * another new connection has shown that host too (a new connection typed to
+ * an address other than `localhost` shares its host with whoever else shows
+ * it).
  */
 import { randomBytes } from 'node:crypto';
 import type { WindowSession } from '../port.ts';
@@ -31,7 +32,7 @@ interface Entry {
   users: number;
   persist: boolean;
   host: string;
-  /** Origins the jar's windows have shown. */
+  /** Origins the windows of a jar that ends have shown. */
   origins: Set<string>;
 }
 
@@ -67,7 +68,8 @@ export class Jars {
   noteVisit(session: WindowSession | undefined, url: string): void {
     if (!session) return;
     const entry = this.entries.get(session.name);
-    if (!entry) return;
+    // a jar that persists is never cleared, so what it showed need not be kept
+    if (!entry || entry.persist) return;
     let origin: string;
     try {
       const parsed = new URL(url);

@@ -128,6 +128,7 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
     });
     await page.addInitScript({ content: this.host.initScript(this) });
     await page.addInitScript({ content: untitledPageScript(this.title) });
+    await this.showRealFocus(session);
     await session.send('Security.enable');
     await session.send('Security.setOverrideCertificateErrors', { override: true });
     session.on('Security.certificateError', (event) => this.host.certificateError(this, session, event));
@@ -137,6 +138,7 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
     await session.send('Fetch.enable', { patterns: this.host.fetchPatterns() });
     page.on('domcontentloaded', () => {
       if (this.destroyed || this.raw !== raw) return;
+      void this.showRealFocus(session);
       if (this.zoom !== 1) void this.applyZoom();
       this.showTitle();
       this.emit('dom-ready');
@@ -157,6 +159,17 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
       this.state = 'minimized';
     }
     return raw;
+  }
+
+  /**
+   * The driver lets every page believe it has the focus, and sets that again
+   * for each new document. A desktop window's page has it only while its
+   * window is active, and its focus event is how the platform learns that the
+   * user brought a window forward. A headless browser has no active window.
+   */
+  private async showRealFocus(session: CDPSession): Promise<void> {
+    if (this.host.rt.headless) return;
+    await session.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined);
   }
 
   /** The browser window went away without our asking: the user closed it. */
