@@ -3,7 +3,9 @@
  * Chromium platform with a fresh temporary profile whose server list reaches
  * them in every way. The demo's P2P key typed into a new-connection window
  * loads the P2P web front-end stand-in, which the demo's browser trusts.
- * `npm run demo -- --smoke` opens the first server's user interface, then
+ * `npm run demo -- --locale ru` runs it in Russian; `--open unreachable` (or
+ * http, https, p2p, failover, monitors) opens that server at start instead of
+ * the first. `npm run demo -- --smoke` opens the first server's user interface, then
  * submits the P2P key in the new-connection window, waits for both pages to
  * report authOk, prints "demo smoke: ok" and exits 0; any failure exits
  * non-zero with the reason.
@@ -18,6 +20,16 @@ import { freePort, startSim, type Sim } from '../sim/index.ts';
 import { writeDemoProfile, type DemoProfile } from './demoProfile.ts';
 
 const smoke = process.argv.includes('--smoke');
+
+/** The value after a flag (`--locale ru`), or undefined. */
+function flag(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? process.argv[at + 1] : undefined;
+}
+
+const openable = ['http', 'https', 'p2p', 'failover', 'monitors', 'unreachable'] as const;
+type Openable = (typeof openable)[number];
+const isOpenable = (value: string | undefined): value is Openable => openable.some((name) => name === value);
 const smokeLimitMs = 50_000;
 
 let sim: Sim | undefined;
@@ -62,7 +74,9 @@ async function main(): Promise<void> {
   const began = Date.now();
   sim = await startSim();
   Object.assign(process.env, sim.env);
-  profile = writeDemoProfile(sim, await freePort());
+  const open = flag('--open');
+  if (open !== undefined && !isOpenable(open)) throw new Error(`--open takes one of ${openable.join(', ')}`);
+  profile = writeDemoProfile(sim, await freePort(), { locale: flag('--locale'), open });
 
   const calls: BridgeCall[] = [];
   let firstServerOk: (() => void) | undefined;

@@ -34,6 +34,7 @@ export interface DemoIds {
   failover: string;
   monitors: string;
   forwarding: string;
+  unreachable: string;
 }
 
 export interface DemoProfile {
@@ -85,28 +86,42 @@ export function demoServerList(sim: Sim, forwardedPort: number): { serverList: T
     accessPortForwarding: true,
     portForwardingList: [rule('web application', sim.webapp.httpPort)],
   });
+  // no address that answers: its window stays on the connection page, retrying
+  const unreachable = server('Out of reach', [address(`http://127.0.0.1:${sim.deadPort}`, '100', 'dead')]);
   const folder: Folder = { id: id(), name: 'Plant', comment: '', children: [http, https, p2p] };
   return {
-    serverList: [folder, failover, monitors, forwarding],
-    ids: { http: http.id, https: https.id, p2p: p2p.id, failover: failover.id, monitors: monitors.id, forwarding: forwarding.id },
+    serverList: [folder, failover, monitors, forwarding, unreachable],
+    ids: {
+      http: http.id, https: https.id, p2p: p2p.id, failover: failover.id, monitors: monitors.id, forwarding: forwarding.id,
+      unreachable: unreachable.id,
+    },
   };
+}
+
+export interface DemoChoices {
+  /** The client's language; the default settings' otherwise. */
+  locale?: string;
+  /** Which server's user interface opens at start-up; the first one otherwise. */
+  open?: keyof DemoIds;
 }
 
 /**
  * Points QUORVEX_USER_DATA at a new temporary folder and writes the demo store
  * there. The client started afterwards in this process opens the first
- * server's user interface and the new-connection window at start-up.
+ * server's user interface (or the chosen one) and the new-connection window
+ * at start-up.
  */
-export function writeDemoProfile(sim: Sim, forwardedPort: number): DemoProfile {
+export function writeDemoProfile(sim: Sim, forwardedPort: number, choices: DemoChoices = {}): DemoProfile {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-demo-'));
   process.env.QUORVEX_USER_DATA = userData;
   const { serverList, ids } = demoServerList(sim, forwardedPort);
   const settings: Settings = {
     ...defaultSettings(),
     startupItem: true,
-    startupItemSelect: `${ids.http}_accessUserInterface`,
+    startupItemSelect: `${ids[choices.open ?? 'http']}_accessUserInterface`,
     startupNewConnection: true,
   };
+  if (choices.locale !== undefined) settings.languagesLocale = choices.locale;
   saveStore({ serverList, settings });
   flushStore();
   return {

@@ -51,7 +51,9 @@ export function connectionDetails(task: Task): ConnectionDetails {
   const failure = task.failure;
   if (failure) {
     const reason = translateText(FAILURE_TEXT_KEYS[failure.kind]);
-    const where = failure.target && failure.target !== task.target ? ` (${addressLabel(failure.target)})` : '';
+    // the address is named when the one now tried is another
+    const failedAt = failure.target && addressLabel(failure.target);
+    const where = failedAt && (!task.target || failedAt !== addressLabel(task.target)) ? ` (${failedAt})` : '';
     details.failure = { label: translateText('_connectionLastFailure'), value: reason + where };
   }
   return details;
@@ -66,6 +68,8 @@ const drawScript = String.raw`(function (d) {
   var doc = document;
   var key = Symbol.for('quorvex.connectionRetry');
   doc.documentElement.lang = d.lang;
+  // in the window's language already: the browser offers no translation of it
+  doc.documentElement.setAttribute('translate', 'no');
   doc.title = d.heading;
   var main = doc.getElementById('connection');
   if (!main) {

@@ -29,11 +29,12 @@ export function connectionFailedPageUrl(target: ServerParams, kind: FailureKind 
   const t = (key: string): string => escapeHtml(translate(locale, key));
   const heading = t('_failedConnection');
   const reason = t(kind ? FAILURE_TEXT_KEYS[kind] : '_failedConnectionUnknown');
-  const html = `<!DOCTYPE html><html lang="${escapeHtml(locale)}"><head><meta charset="utf-8">`
+  // translate="no": the page is in the window's language already, the browser offers no translation of it
+  const html = `<!DOCTYPE html><html lang="${escapeHtml(locale)}" translate="no"><head><meta charset="utf-8">`
     + `<title>${heading}</title><style>${CLIENT_PAGE_CSS}</style></head><body>`
     + `<main id="connection-failed"><h1>${heading}</h1><dl>`
     + `<div style="display:contents"><dt>${t('_connectionAddress')}</dt><dd>${escapeHtml(addressLabel(target, locale))}</dd></div>`
-    + `<div class="failure" style="display:contents"><dt>${t('_connectionLastFailure')}</dt><dd>${reason}</dd></div>`
+    + `<div class="failure" style="display:contents"><dt>${t('_failedConnectionReason')}</dt><dd>${reason}</dd></div>`
     + `</dl><button type="button" id="back">${t('_failedConnectionBack')}</button></main></body></html>`;
   return DATA_PREFIX + encodeURIComponent(html);
 }

@@ -55,6 +55,7 @@ export const en: Readonly<Record<string, string>> = {
   _failedConnection: 'Could not connect',
   _failedConnectionBack: 'Back to the form',
   _failedConnectionUnknown: 'The address did not answer',
+  _failedConnectionReason: 'Reason',
   _wholeNumberRange: 'A whole number from {min} to {max}',
   _wholeNumberRefused: '{field}: "{text}" was not stored: a whole number from {min} to {max} is needed',
   _addRow: 'Add a row',

@@ -138,6 +138,7 @@ export const ru: Readonly<Record<string, string>> = {
   _failedConnection: 'Не удалось подключиться',
   _failedConnectionBack: 'Вернуться к форме',
   _failedConnectionUnknown: 'Адрес не ответил',
+  _failedConnectionReason: 'Причина',
   'Paste and Match Style': 'Вставить с соблюдением стиля',
   Substitutions: 'Замены',
   'Show Substitutions': 'Показать замены',
