@@ -47,6 +47,12 @@ export function TopBar({ locale, state, onSelect, onClick }: TopBarProps): React
           noOptionsText={translate(locale, 'No options')}
           sx={{ width: 250 }}
           slotProps={{ listbox: { sx: { maxHeight: 400 } } }}
+          // a long P2P key is cut with an ellipsis in the list too, whole on hover and to a screen reader
+          renderOption={({ key, ...props }, option) => (
+            <li key={key} {...props} title={option.title}>
+              <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{option.title}</span>
+            </li>
+          )}
           renderInput={(params) => (
             <TextField
               {...params}
@@ -57,8 +63,9 @@ export function TopBar({ locale, state, onSelect, onClick }: TopBarProps): React
                 htmlInput: {
                   ...params.slotProps.htmlInput,
                   'aria-label': translate(locale, 'IP Address/P2P Key'),
-                  // 250 pixels cut the Russian placeholder and long P2P keys short: the whole text on hover
+                  // 250 pixels cut the Russian placeholder and long P2P keys short: an ellipsis, and the whole text on hover
                   title: chosen?.title ?? placeholder,
+                  style: { textOverflow: 'ellipsis' },
                 },
               }}
             />

@@ -32,6 +32,7 @@ import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ColumnLayout } from '../../shell/bridges/contract.ts';
 import { translate } from '../../shell/translate/index.ts';
+import { ensureGridPortal } from '../look/gridPortal.ts';
 import { useGridTheme } from '../look/gridTheme.ts';
 import { TippedIconButton } from '../look/TippedIconButton.tsx';
 import { resizedLayout, shownColumns, titleKeyOf, type ListName } from './columns.ts';
@@ -87,15 +88,6 @@ function cellsOf(ranges: readonly Rectangle[]): Item[] {
 const keybindings = { activateCell: ' |Enter|shift+Enter|F2' } as const;
 const rowMarkers = { kind: 'both', checkboxStyle: 'square' } as const;
 
-function ensurePortal(): void {
-  // The grid's cell editors open in an element of this id at the top of the page.
-  if (document.getElementById('portal')) return;
-  const portal = document.createElement('div');
-  portal.id = 'portal';
-  portal.style.cssText = 'position: fixed; left: 0; top: 0; z-index: 1200;';
-  document.body.appendChild(portal);
-}
-
 /** Why the grid did not store a number; a live region, so a screen reader says it too. */
 function RefusalLine({ text }: { text: string | undefined }): ReactNode {
   return (
@@ -125,7 +117,7 @@ export const ListSection = memo(function ListSection({
   const [refusal, setRefusal] = useState<Refusal | undefined>(undefined);
   const theme = useGridTheme();
   const rowCount = rows.length;
-  useEffect(ensurePortal, []);
+  useEffect(ensureGridPortal, []);
 
   const shown = useMemo(() => shownColumns(layout, list), [layout, list]);
   const columns = useMemo<GridColumn[]>(() => shown.map(({ field, width }) => {

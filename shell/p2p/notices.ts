@@ -32,8 +32,12 @@ export type NoticeCallback = (notice: Notice) => void;
 export const NETWORK_ERROR = 'Проверьте подключение к сети!';
 /** "Port busy!": the session already maps that local port. */
 export const PORT_BUSY = 'Порт занят!';
-/** "Invalid port number!": a forwarding rule's local port no listener can take. */
-export const PORT_INVALID = 'Недопустимый номер порта!';
+/**
+ * A forwarding rule's local port no listener can take. The client's own text,
+ * not one the servers share: a translation key, so it reads in the client's
+ * language ("Invalid port number!", "Недопустимый номер порта!").
+ */
+export const PORT_INVALID = '_portInvalid';
 
 /** Translation keys of a refused listener; each text has a `{port}` for the rule's local port. */
 export const LISTEN_ERROR_KEYS = {
