@@ -1,7 +1,8 @@
 /**
  * The Chromium platform as a desktop: a server window is an application
  * window of the client's own browser context (no address line, tabs or
- * toolbar) whose address carries the credentials while no title does; one
+ * toolbar) whose address carries the credentials while no title does, and
+ * one on https passes the certificate decision under its jar's host; one
  * server's hostile page (a cookie for the parent of its host, a script's
  * cookie, local storage) reaches neither another server nor a new
  * connection; the password dialog keeps its size and state and comes back
@@ -17,6 +18,7 @@ import { defaultAddressListColumns, defaultPortForwardingListColumns, defaultSet
 import { createDialogWindow, createNewConnectionWindow, createTargetWindow, openAppSettingsWindow, submitNewConnectionWindow } from '../../shell/windows.ts';
 import { getWindowItem, getWindowParams } from '../../shell/windows/windowRecords.ts';
 import { loopbackBrowserFlags } from '../../sim/loopback.ts';
+import { startWebapp, type Webapp } from '../../sim/webapp/index.ts';
 import { startClient, type Client } from './helpers/client.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -63,6 +65,8 @@ function serverRecord(id: string, name: string, port: number): Server {
 
 let hostile: Server;
 let plain: Server;
+let tlsApp: Webapp;
+let tls: Server;
 
 test.beforeAll(async () => {
   hostilePort = await startFixture(cookiesAt.hostile, (request, response) => {
@@ -79,9 +83,12 @@ test.beforeAll(async () => {
   });
   hostile = serverRecord('1700000000201', 'Hostile', hostilePort);
   plain = serverRecord('1700000000202', 'Plain', plainPort);
+  tlsApp = await startWebapp({ ...account, https: true });
+  tls = serverRecord('1700000000203', 'Self-signed', tlsApp.httpsPort);
+  tls.addressList[0]!.host = tlsApp.httpsUrl;
   client = await startClient({
     folder: 'desktop',
-    serverList: [hostile, plain],
+    serverList: [hostile, plain, tls],
     settings: { ...defaultSettings(), startupItem: false, startupNewConnection: false },
     args: loopbackBrowserFlags,
   });
@@ -90,6 +97,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await client?.close();
   for (const server of fixtures) server.close();
+  await tlsApp?.close();
 });
 
 function windowOf(id: string): ChromiumWindow | undefined {
@@ -118,6 +126,15 @@ test('a server window with credentials in its address has no browser chrome, and
     expect(w.getTitle()).not.toContain(account.password);
     expect(await (await client.platform.pageOf(w)).title()).not.toContain(account.password);
   }
+});
+
+test('a server on https loads under its jar\'s host: the certificate decision still sees the address the shell gave', async () => {
+  createTargetWindow('accessUserInterface', tls);
+  await expect.poll(() => windowOf(tls.id), { timeout: 20_000 }).toBeTruthy();
+  const page = await client.platform.pageOf(windowOf(tls.id)!);
+  await expect.poll(() => tlsApp.openSockets, { message: 'the page is up and opened its web socket', timeout: 20_000 }).toBeGreaterThan(0);
+  expect(page.url()).toMatch(/^https:\/\/j[0-9a-f]{24}\.localhost:\d+\//);
+  expect(windowOf(tls.id)!.getURL()).toMatch(/^https:\/\/localhost:\d+\//);
 });
 
 test('a hostile server\'s cookies, for its parent domain or its own host, and its local storage reach neither another server nor a new connection', async () => {

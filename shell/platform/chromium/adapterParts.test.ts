@@ -115,6 +115,8 @@ describe('cookie jar addresses', () => {
     // the query and path stay exactly as the shell wrote them
     ['http://localhost:4321/?username=op&password=p%20w', `http://${jar}:4321/?username=op&password=p%20w`, 'http://localhost:4321/?username=op&password=p%20w'],
     ['https://LOCALHOST:4321', `https://${jar}:4321`, 'https://localhost:4321'],
+    // the page's web sockets: their certificate errors are decided on localhost too
+    ['wss://localhost:4321/live', `wss://${jar}:4321/live`, 'wss://localhost:4321/live'],
     ['http://localhost.evil:4321/', 'http://localhost.evil:4321/', 'http://localhost.evil:4321/'],
     ['http://127.0.0.1:4321/', 'http://127.0.0.1:4321/', 'http://127.0.0.1:4321/'],
     ['http://op:pw@localhost:4321/', 'http://op:pw@localhost:4321/', 'http://op:pw@localhost:4321/'],

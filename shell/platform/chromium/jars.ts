@@ -112,9 +112,9 @@ export class Jars {
   }
 }
 
-/** The scheme and host at the start of an http(s) address, the rest left exactly as written. */
+/** The host of an http(s) or web-socket address swapped, the rest left exactly as written. */
 function swapHost(url: string, from: string, to: string): string {
-  const head = /^(https?:\/\/)([^/?#:]*)/i.exec(url);
+  const head = /^((?:https?|wss?):\/\/)([^/?#:]*)/i.exec(url);
   if (!head || head[2]!.toLowerCase() !== from) return url;
   return `${head[1]}${to}${url.slice(head[0].length)}`;
 }
