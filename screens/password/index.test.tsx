@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installLocalBridge, removeBridges } from '../testBridge.ts';
@@ -42,5 +42,29 @@ describe('the password dialog', () => {
     await d.user.click(screen.getByRole('button', { name: 'Confirm password' }));
     await d.user.type(d.field, 'y');
     expect(d.field).toHaveValue('xy');
+  });
+
+  it('asks once for a burst of clicks on a wrong password, and again only after coming back or a change of the text', async () => {
+    const d = await setUp();
+    const button = screen.getByRole('button', { name: 'Confirm password' });
+    await d.user.type(d.field, 'wrong');
+    for (let click = 0; click < 5; click++) await d.user.click(button);
+    expect(d.local.bridge.checkSettingsPassword).toHaveBeenCalledTimes(1);
+
+    // the box is dismissed: the window has the focus again, and so has the field, its text selected
+    await d.user.click(button);
+    act(() => {
+      window.dispatchEvent(new FocusEvent('focus'));
+    });
+    expect(document.activeElement).toBe(d.field);
+    expect([(d.field as HTMLInputElement).selectionStart, (d.field as HTMLInputElement).selectionEnd]).toEqual([0, 5]);
+    await d.user.click(button);
+    await d.user.click(button);
+    expect(d.local.bridge.checkSettingsPassword).toHaveBeenCalledTimes(2);
+
+    // a changed text may be tried at once
+    fireEvent.change(d.field, { target: { value: 'Wrong' } });
+    await d.user.click(button);
+    expect(d.local.bridge.checkSettingsPassword.mock.calls.map(([argument]) => argument.password)).toEqual(['wrong', 'wrong', 'Wrong']);
   });
 });

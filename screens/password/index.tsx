@@ -4,6 +4,13 @@
  * guards; the shell decides, closes this window on a match or shows its own
  * message box otherwise, so the dialog keeps its text either way. Only the
  * button confirms: Enter in the field does nothing.
+ *
+ * The shell answers a wrong password at once while its box is still up, and
+ * a box that is still opening has not yet taken the focus: so after a wrong
+ * answer the button asks again only once the user has done something with
+ * the dialog, either coming back to its window (the box was dismissed) or
+ * changing the text. A burst of clicks thus gives one box, and on coming back
+ * the field has the focus with its text selected, ready to be typed over.
  */
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -11,6 +18,9 @@ import TextField from '@mui/material/TextField';
 import Box from '@mui/material/Box';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+
+/** idle: the button asks; asking: an answer is awaited; refused: a wrong answer's box may be up. */
+type Phase = 'idle' | 'asking' | 'refused';
 import { translate } from '../../shell/translate/index.ts';
 import { checkSettingsPassword } from '../bridge.ts';
 import { Look } from '../look/Look.tsx';
@@ -21,6 +31,7 @@ export default function PasswordDialog({ params }: ScreenProps): ReactNode {
   const [password, setPassword] = useState('');
   const field = useRef<HTMLInputElement>(null);
   const [openedLocale] = useState(localeOf(params));
+  const phase = useRef<Phase>('idle');
 
   useEffect(() => {
     document.title = translate(openedLocale, 'Enter Password');
@@ -36,12 +47,28 @@ export default function PasswordDialog({ params }: ScreenProps): ReactNode {
     return () => cancelAnimationFrame(frame);
   }, []);
 
+  // back in the window after a refusal: the box is gone, and the text is ready to be typed over
+  useEffect(() => {
+    const back = (): void => {
+      if (phase.current !== 'refused') return;
+      phase.current = 'idle';
+      field.current?.focus();
+      field.current?.select();
+    };
+    window.addEventListener('focus', back);
+    return () => window.removeEventListener('focus', back);
+  }, []);
+
   const confirm = (): void => {
     const page = pageKindOf(params.page);
     const targetPage = pageKindOf(params.targetPage);
     // the shell answers a dialog without a screen to unlock with a plain no
-    if (!page || !targetPage) return;
-    void checkSettingsPassword({ password, page, targetPage });
+    if (!page || !targetPage || phase.current !== 'idle') return;
+    phase.current = 'asking';
+    void checkSettingsPassword({ password, page, targetPage }).then((answer) => {
+      // false comes with the shell's box; anything else (no answer, a failed call) showed none
+      phase.current = answer === false ? 'refused' : 'idle';
+    });
   };
 
   return (
@@ -61,7 +88,10 @@ export default function PasswordDialog({ params }: ScreenProps): ReactNode {
           label="Password"
           autoComplete="off"
           value={password}
-          onChange={(event) => setPassword(event.target.value)}
+          onChange={(event) => {
+            setPassword(event.target.value);
+            if (phase.current === 'refused') phase.current = 'idle';
+          }}
           slotProps={{
             input: {
               endAdornment: (
