@@ -14,6 +14,7 @@ import type { Server, TreeNode } from '../../shell/bridges/contract.ts';
 import { defaultMonitorEntry, monitorListColumns } from '../../shell/store/common/layouts.ts';
 import { deepestLevel, isFolder, maxNodeDepth } from '../../shell/store/common/tree.ts';
 import { locateNode, moveNode, replaceNode } from './tree.ts';
+import { restoreDeletion, type Deletion } from './undo.ts';
 
 export interface EditorState {
   serverList: TreeNode[];
@@ -78,6 +79,13 @@ export function deleteNode(state: EditorState, id: string): EditorState {
   const before = found.index > 0 ? found.list[found.index - 1] : undefined;
   const next = before?.id ?? (found.parent ? found.parent.id : serverList[0]?.id);
   return selectNode({ serverList, select: undefined, selectData: {} }, next);
+}
+
+/** Takes a delete back: the node returns where it stood and is selected again, as it was when deleted. */
+export function undoDelete(state: EditorState, deletion: Deletion): EditorState {
+  const serverList = restoreDeletion(state.serverList, deletion);
+  if (serverList === state.serverList) return state;
+  return selectNode({ ...state, serverList }, deletion.node.id);
 }
 
 /** A drop from the tree: the dragged node into `target`'s list (null: the top level) at the drop position. */
