@@ -142,9 +142,19 @@ export function managePortForwarding(serverId: string, command: PortForwardingCo
 
 // ---- the server-page bridge (new-connection and sign-in screens) ----
 
-/** True when the window now loads the server; false or undefined when it stays the form. */
-export function submitNewConnection(values: NewConnectionValues): Promise<boolean | undefined> {
-  return ask(() => server()?.submitNewConnection(values));
+/**
+ * True when the window now loads the server, false when the shell turned the
+ * address down, undefined when it answered with no value, and null when it
+ * could not be asked (no bridge, a throw or a rejection).
+ */
+export async function submitNewConnection(values: NewConnectionValues): Promise<boolean | null | undefined> {
+  const bridge = server();
+  if (!bridge) return null;
+  try {
+    return await bridge.submitNewConnection(values);
+  } catch {
+    return null;
+  }
 }
 
 export function requestPageAuth(credentials: PageAuthCredentials): void {

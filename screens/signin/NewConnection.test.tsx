@@ -75,4 +75,36 @@ describe('the new-connection screen', () => {
     expect(s.bridge.submitNewConnection).toHaveBeenCalledTimes(2);
     expect(screen.getByRole('button', { name: 'loading' })).toBeDisabled();
   });
+
+  it('keeps loading when the shell answers with no value: the window is about to show the server', async () => {
+    const s = setUp({ locale: 'en', secret: 'false' });
+    s.bridge.submitNewConnection.mockImplementation(() => Promise.resolve(undefined as unknown as boolean));
+    await s.user.click(screen.getByRole('button', { name: 'Connect' }));
+    await s.user.type(screen.getByLabelText('Password'), '{Enter}');
+    expect(screen.getByRole('button', { name: 'loading' })).toBeDisabled();
+    expect(s.bridge.submitNewConnection).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['a blank address turned down', '   ', () => Promise.resolve(false), 'No address given: enter an IP address, a host name, a URL or a P2P key', true],
+    ['an address turned down', '10.0.0.1:99999', () => Promise.resolve(false), 'This address names no server: check it and try again', true],
+    ['a failed call', '10.0.0.1', () => Promise.reject(new Error('gone')), 'The connection could not be started, please try again', false],
+  ])('says why after %s; an edit of the address takes back what was said of the address', async (_case, address, answer, text, aboutAddress) => {
+    const s = setUp({ locale: 'en', secret: 'true' });
+    s.bridge.submitNewConnection.mockImplementationOnce(answer);
+    await s.user.type(screen.getByLabelText('IP Address/P2P Key'), address);
+    await s.user.click(screen.getByRole('button', { name: 'Connect' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(screen.getByRole('button', { name: 'Connect' })).toBeEnabled();
+    await s.user.type(screen.getByLabelText('IP Address/P2P Key'), '7');
+    expect(screen.queryByRole('alert') === null).toBe(aboutAddress);
+  });
+
+  it('says why in Russian on a Russian form', async () => {
+    const s = setUp({ locale: 'ru', secret: 'true' });
+    s.bridge.submitNewConnection.mockImplementationOnce(() => Promise.resolve(false));
+    await s.user.click(screen.getByRole('button', { name: 'Соединиться' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Адрес не указан: введите IP адрес, имя хоста, URL или P2P ключ');
+  });
 });

@@ -73,5 +73,8 @@ export const en: Readonly<Record<string, string>> = {
   _folderDeleted: 'Folder "{name}" deleted',
   _undoDelete: 'Undo',
   _closeUndoDelete: 'Close: the deletion stays',
+  _addressEmpty: 'No address given: enter an IP address, a host name, a URL or a P2P key',
+  _addressNoServer: 'This address names no server: check it and try again',
+  _connectFailed: 'The connection could not be started, please try again',
 };
 

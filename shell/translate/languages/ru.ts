@@ -177,5 +177,8 @@ export const ru: Readonly<Record<string, string>> = {
   _folderDeleted: 'Папка «{name}» удалена',
   _undoDelete: 'Отменить',
   _closeUndoDelete: 'Закрыть: удаление остаётся в силе',
+  _addressEmpty: 'Адрес не указан: введите IP адрес, имя хоста, URL или P2P ключ',
+  _addressNoServer: 'Этот адрес не указывает на сервер: проверьте его и попробуйте еще раз',
+  _connectFailed: 'Не удалось начать соединение, попробуйте еще раз',
 };
 
