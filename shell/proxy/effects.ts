@@ -23,9 +23,8 @@ function run(pageId: PageId, task: Task, effect: Effect): void {
     case 'restart': return restartAttempt(pageId, task, effect.emptyTried);
     case 'restartNow':
       // the count starts over; the last reason stays on the page until this attempt gives its own
-      destroyTask(pageId, true);
       task.attempts = 0;
-      return startAttempt(pageId, task);
+      return restartAttempt(pageId, task, true, 0);
     case 'signIn':
       task.isUserExit = true;
       destroyTask(pageId, true);

@@ -2,7 +2,9 @@
  * Restarting: the attempt is torn down, the window shows the waiting page
  * (with the connection page's details once it has loaded), and one second
  * after that load finished or failed the next start comes.
- * Retry now on the waiting page skips the pause and starts from the top.
+ * Retry now on the waiting page does the same from the top, without the
+ * pause; the waiting page is loaded again all the same, since a server page
+ * whose load the teardown cut short would leave the browser's error page.
  */
 import { config } from '../app/config.ts';
 import { log } from '../base/log.ts';
@@ -15,8 +17,11 @@ import { tasks, type Task } from './tasks.ts';
 import { destroyTask } from './teardown.ts';
 import { stopTimer } from './watchdogs.ts';
 
-/** The restart effect: teardown, waiting page, and a start one second after that load. */
-export function restartAttempt(pageId: PageId, task: Task, emptyTried: boolean): void {
+/**
+ * The restart effect: teardown, waiting page, and a start one second after
+ * that load (at once after it for Retry now, which gives `pauseMs` 0).
+ */
+export function restartAttempt(pageId: PageId, task: Task, emptyTried: boolean, pauseMs = config.proxyRestartPauseMs): void {
   log.debug(describeRestart(pageId, emptyTried));
   destroyTask(pageId, emptyTried);
   if (task.window.isDestroyed()) return;
@@ -27,7 +32,7 @@ export function restartAttempt(pageId: PageId, task: Task, emptyTried: boolean):
     task.timerStartProxy = setTimeout(() => {
       task.timerStartProxy = undefined;
       if (task.cycle === cycle) fire(pageId, task, { kind: 'start' });
-    }, config.proxyRestartPauseMs);
+    }, pauseMs);
   };
   const loaded = (): void => {
     if (task.cycle === cycle) showConnectionPage(pageId, task);

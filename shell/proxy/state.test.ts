@@ -67,7 +67,7 @@ for (const from of anyState) {
     [from, { kind: 'pageAuthFailed', userExit: true }, 'signingIn', { kind: 'signIn' }],
     [from, e('closeAccepted'), 'removed', { kind: 'remove' }],
   );
-  if (from !== 'signingIn') table.push([from, e('retry'), 'starting', { kind: 'restartNow' }]);
+  if (from !== 'signingIn') table.push([from, e('retry'), 'restarting', { kind: 'restartNow' }]);
 }
 
 describe('transition', () => {
@@ -82,8 +82,6 @@ describe('transition', () => {
     expect(attemptOf(linked)).toBe(attemptOf(states.starting));
     const failed = transition(states.linked, { kind: 'pageAuthFailed', userExit: false }).state;
     expect(attemptOf(failed)).toBe(attemptOf(states.linked));
-    for (const next of [transition(states.restarting, e('start')).state, transition(states.linked, e('retry')).state]) {
-      expect(attemptOf(next)).toEqual(freshAttempt());
-    }
+    expect(attemptOf(transition(states.restarting, e('start')).state)).toEqual(freshAttempt());
   });
 });

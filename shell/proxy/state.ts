@@ -93,7 +93,7 @@ export type Effect =
   | { readonly kind: 'link' }
   /** Teardown, waiting page, start after the pause. */
   | { readonly kind: 'restart'; readonly emptyTried: boolean }
-  /** Teardown with the tried set emptied, then the next start at once. */
+  /** Teardown with the tried set emptied, waiting page, and the next start without the pause. */
   | { readonly kind: 'restartNow' }
   /** Teardown with the tried set emptied, and the sign-in screen. */
   | { readonly kind: 'signIn' }
@@ -150,7 +150,7 @@ export function transition(state: TaskState, event: TaskEvent): Step {
     case 'retry':
       // the sign-in screen has no Retry: it waits for credentials
       if (state.name === 'signingIn') return stay;
-      return { state: { name: 'starting', attempt: freshAttempt(), shows: viewOf(state) }, effect: { kind: 'restartNow' } };
+      return { state: restarting, effect: { kind: 'restartNow' } };
 
     // Restarting: only the end of the pause
     case 'start':

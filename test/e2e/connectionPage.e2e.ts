@@ -45,6 +45,8 @@ async function open(record: Server): Promise<{ window: PlatformWindow; page: Pag
 }
 
 test.beforeAll(async () => {
+  // a longer pause between attempts holds each failed attempt's page still while it is read
+  process.env.QUORVEX_PROXY_RESTART_PAUSE_MS = '4000';
   webapp = await startWebapp({ ...account });
   deadPort = await freePort();
   client = await startClient({ folder: 'e2e-connection', serverList: [], settings: defaultSettings(), args: loopbackBrowserFlags });
@@ -53,9 +55,10 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await client?.close();
   await webapp?.close();
+
 });
 
-test('a server that refuses shows its name, address, attempts and the reason in both languages, and Retry now starts over', async () => {
+test('the page names the server, the address, the attempt and why the last one failed, in both languages, and Retry now starts over', async () => {
   const { window, page } = await open(server('dead', 'Boiler house', [`127.0.0.1:${deadPort}`]));
   const details = page.locator('#connection');
   await expect(details).toContainText('The server refused the connection', { timeout: 15_000 });
@@ -69,12 +72,14 @@ test('a server that refuses shows its name, address, attempts and the reason in 
   expect(decodeURIComponent(window.getURL())).toBe('data:text/html;charset=utf-8,<body>Сonnecting...</body>');
   expect(await accessibilityProblems(page)).toEqual([]);
 
-  await expect.poll(async () => Number(await page.locator('dd').nth(2).innerText()), { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+  const attempt = page.locator('dd').nth(2);
+  await expect(attempt).toHaveText('2', { timeout: 15_000 });
   await page.getByRole('button', { name: 'Retry now' }).click();
-  await expect(page.locator('dd').nth(2)).toHaveText('1');
+  await expect(attempt).toHaveText('1');
 
   setLocale('ru');
   try {
+    await page.getByRole('button', { name: 'Retry now' }).click();
     await expect(details).toContainText('Сервер отклонил подключение', { timeout: 15_000 });
     await expect(page.locator('h1')).toHaveText('Подключение...');
     await expect(page.getByRole('button', { name: 'Повторить сейчас' })).toBeVisible();
