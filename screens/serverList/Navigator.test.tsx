@@ -27,6 +27,8 @@ function Harness(): ReactNode {
       onMove={() => {}}
       onAdd={() => {}}
       onDelete={() => {}}
+      canUndo={false}
+      onUndo={() => {}}
     />
   );
 }

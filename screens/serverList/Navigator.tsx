@@ -6,15 +6,26 @@
  *
  * Every prop handed to the tree is kept stable, because the tree rebuilds its
  * nodes whenever one of them changes: with ten thousand servers that must
- * happen only when the list itself changes.
+ * happen only when the list itself changes (or, while a search is on, when its
+ * text does).
+ *
+ * The search field filters the tree to the servers it finds, with the folders
+ * that hold them open. A node selected while the text stays as it is remains
+ * in view as well, so a server whose name is being edited away from the text
+ * does not vanish under the editor, nor does a node just added; the next
+ * change of the text lets it go. Selection, editing, deleting and drops
+ * work on the rows shown, and a drop's index counts in the whole list, so a
+ * node dropped after a found server lands right after it.
  */
-import { memo, useCallback, useEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { Tree, type MoveHandler, type NodeApi, type TreeApi } from 'react-arborist';
 import type { TreeNode } from '../../shell/bridges/contract.ts';
 import { translate } from '../../shell/translate/index.ts';
 import { DragGhost } from './DragGhost.tsx';
+import { NavigatorSearch } from './NavigatorSearch.tsx';
 import { NavigatorToolbar, type NewNodeKind } from './NavigatorToolbar.tsx';
 import { indent, NodeContent, NodeRowFrame } from './NodeRow.tsx';
+import { findServers } from './search.ts';
 import { useTreeSensors } from './treeSensors.ts';
 import './navigator.css';
 
@@ -30,6 +41,9 @@ export interface NavigatorProps {
   onAdd(kind: NewNodeKind): void;
   /** Asks to delete the selected node (the screen confirms first). */
   onDelete(): void;
+  /** True while a delete can be taken back (Ctrl+Z in the navigator). */
+  canUndo: boolean;
+  onUndo(): void;
 }
 
 function isTextEntry(target: EventTarget): boolean {
@@ -37,11 +51,42 @@ function isTextEntry(target: EventTarget): boolean {
 }
 
 export const ManageServerListNav = memo(function ManageServerListNav(props: NavigatorProps): ReactNode {
-  const { locale, serverList, select, canAdd, onSelect, onMove, onAdd, onDelete } = props;
+  const { locale, serverList, select, canAdd, onSelect, onMove, onAdd, onDelete, canUndo, onUndo } = props;
   const tree = useRef<TreeApi<TreeNode> | null | undefined>(null);
+  const treeBox = useRef<HTMLDivElement | null>(null);
+  const searchField = useRef<HTMLInputElement>(null);
   const [toggles, setToggles] = useState(0);
   const revealing = useRef<string | undefined>(undefined);
   const sensors = useTreeSensors();
+  const [search, setSearch] = useState('');
+  const found = useMemo(() => findServers(serverList, search), [serverList, search]);
+  const searching = found !== undefined;
+  // The node selected since the text last changed; the one selected before the search began is not kept.
+  const [pinned, setPinned] = useState<string | undefined>(undefined);
+  const [selectSeen, setSelectSeen] = useState(select);
+  if (selectSeen !== select) {
+    setSelectSeen(select);
+    setPinned(searching ? select : undefined);
+  }
+  const changeSearch = useCallback((text: string) => {
+    setSearch(text);
+    setPinned(undefined);
+  }, []);
+  const searchMatch = useCallback((node: NodeApi<TreeNode>) => node.id === pinned || found?.has(node.id) === true, [found, pinned]);
+
+  // Ctrl+F (Cmd+F on macOS) from anywhere in the window; by the key's place, so a Russian layout's "А" does it too.
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent): void => {
+      if (event.code !== 'KeyF' || !(event.ctrlKey || event.metaKey) || event.altKey || event.shiftKey) return;
+      const field = searchField.current;
+      if (!field) return;
+      event.preventDefault();
+      field.focus();
+      field.select();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
 
   const handleSelect = useCallback((nodes: NodeApi<TreeNode>[]) => onSelect(nodes[0]?.id), [onSelect]);
   const handleMove = useCallback<MoveHandler<TreeNode>>(({ dragIds, parentId, index }) => {
@@ -53,19 +98,44 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
   // A node selected from outside the tree (a new node in a closed folder, the
   // one that takes the selection after a delete) may sit in a closed folder:
   // its folders open first, and the selection is shown once the rows are there.
+  // Ending a search brings back the folders as the user had them, which may
+  // hide the selected node: it is revealed the same way, and scrolled to.
   useEffect(() => {
     const api = tree.current;
-    if (!api || select === undefined || api.get(select)) return;
+    if (!api || select === undefined) return;
+    if (api.get(select)) {
+      if (!searching) void api.scrollTo(select).catch(() => {});
+      return;
+    }
     revealing.current = select;
     api.openParents(select);
-  }, [select]);
+  }, [select, searching]);
   useEffect(() => {
     const api = tree.current;
     const id = revealing.current;
     if (!api || id === undefined || !api.get(id)) return;
     revealing.current = undefined;
     if (!api.isSelected(id)) api.select(id, { focus: false });
+    void api.scrollTo(id).catch(() => {});
   }, [toggles]);
+
+  const focusTree = useCallback((how: 'escape' | 'down') => {
+    const api = tree.current;
+    treeBox.current?.querySelector<HTMLElement>('[role="tree"]')?.focus();
+    // Down from the field goes to the first row shown when the selected node is not among them.
+    if (how === 'down' && api && (select === undefined || !api.get(select))) {
+      const first = api.visibleNodes[0];
+      if (first) api.focus(first);
+    }
+  }, [select]);
+
+  // Ctrl+Z in the tree or the toolbar takes the last delete back; in a text field it stays the field's own.
+  const handleUndoKey = (event: KeyboardEvent<HTMLDivElement>): void => {
+    if (event.code !== 'KeyZ' || !(event.ctrlKey || event.metaKey) || event.altKey || event.shiftKey) return;
+    if (!canUndo || isTextEntry(event.target)) return;
+    event.preventDefault();
+    onUndo();
+  };
 
   const handleKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
     const api = tree.current;
@@ -92,8 +162,16 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
   };
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minWidth: 0 }}>
-      <div className="nav-tree" onKeyDownCapture={handleKeyDown} onFocus={handleFocus}>
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minWidth: 0 }} onKeyDown={handleUndoKey}>
+      <NavigatorSearch
+        locale={locale}
+        value={search}
+        onChange={changeSearch}
+        onLeave={focusTree}
+        inputRef={searchField}
+        nothingFound={found?.size === 0}
+      />
+      <div className="nav-tree" ref={treeBox} onKeyDownCapture={handleKeyDown} onFocus={handleFocus}>
         <div style={{ position: 'absolute', inset: 0 }}>
           <Tree<TreeNode>
             ref={tree}
@@ -102,6 +180,8 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
             onSelect={handleSelect}
             onMove={handleMove}
             onToggle={handleToggle}
+            searchTerm={searching ? search : undefined}
+            searchMatch={searching ? searchMatch : undefined}
             sensors={sensors}
             rowHeight={30}
             indent={indent}

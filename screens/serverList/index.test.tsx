@@ -123,3 +123,116 @@ describe('the server-list editor', () => {
     });
   });
 });
+
+const folder = (id: string, name: string, children: TreeNode[]): TreeNode => ({ id, name, comment: '', children });
+
+describe('the server-list editor with a larger list', () => {
+  // jsdom lays nothing out: the tree gets a height, so its rows are drawn
+  beforeAll(() => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([new DOMRect(0, 0, 300, 600)] as unknown as DOMRectList);
+  });
+
+  const boiler = { ...server('3', 'Котёл 1'), addressList: [{ id: '3', host: '10.1.1.1', username: '', password: '', priority: '1', ttfb: '3000', ct: '10000', comment: '' }] } as TreeNode;
+  const nested = (): TreeNode[] => [
+    server('1', 'Demo'),
+    folder('2', 'Plant', [folder('4', 'Boilers', [boiler]), server('5', 'Pump')]),
+    folder('6', 'Archive', [server('7', 'Old')]),
+  ];
+  const rows = (): string[] => screen.queryAllByRole('treeitem').map((item) => item.textContent ?? '');
+  const row = (name: string): HTMLElement => screen.getByText(name, { selector: '.nav-name' }).closest<HTMLElement>('[role="treeitem"]')!;
+
+  const findNotice = async (): Promise<HTMLElement> => (await screen.findByText(/deleted$/)).closest<HTMLElement>('.MuiSnackbarContent-root')!;
+
+  async function deleteSelected(): Promise<void> {
+    fireEvent.click(within(screen.getByRole('toolbar', { name: 'Server List' })).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  }
+
+  async function open(list: TreeNode[]) {
+    const bridge = withServerList(() => Promise.resolve({ serverList: list, manageServerListNavWidth: [270, 9999] }));
+    render(<ServerList params={{ page: 'MANAGE_SERVER_LIST', locale: 'en' }} />);
+    await waitFor(() => expect(row('Demo')).toHaveAttribute('aria-selected', 'true'));
+    return bridge;
+  }
+
+  it('finds a server in closed folders, opens them for it, and gives the folders back as they were on Escape', async () => {
+    await open(nested());
+    fireEvent.click(row('Plant').querySelector('.nav-arrow')!);
+    expect(rows()).toEqual(['Demo', 'Plant', 'Archive', 'Old']);
+
+    // Ctrl+F by the key's place: on a Russian layout the key reads "а"
+    fireEvent.keyDown(row('Demo'), { key: 'а', code: 'KeyF', ctrlKey: true });
+    const field = screen.getByRole('searchbox', { name: 'Search servers' });
+    expect(field).toHaveFocus();
+
+    for (const text of ['КОТЁЛ', 'котёл', '10.1.1']) {
+      fireEvent.change(field, { target: { value: text } });
+      expect(rows()).toEqual(['Plant', 'Boilers', 'Котёл 1']);
+    }
+    const status = within(screen.getByRole('search')).getByRole('status');
+    expect(status).toHaveTextContent('');
+    fireEvent.change(field, { target: { value: 'pump house' } });
+    expect(rows()).toEqual([]);
+    expect(status).toHaveTextContent('No server matches the search');
+
+    fireEvent.keyDown(field, { key: 'Escape', code: 'Escape' });
+    expect(field).toHaveValue('');
+    expect(screen.getByRole('tree')).toHaveFocus();
+    expect(rows()).toEqual(['Demo', 'Plant', 'Archive', 'Old']);
+  });
+
+  it('keeps a found server in view while its name is edited away from the text, and works on the rows shown', async () => {
+    const { saveServerList } = await open(nested());
+    const field = screen.getByRole('searchbox', { name: 'Search servers' });
+    fireEvent.change(field, { target: { value: 'o' } });
+    // Demo was selected before the search began: shown for its "o", not for its selection
+    expect(rows()).toEqual(['Demo', 'Archive', 'Old']);
+    fireEvent.change(field, { target: { value: 'old' } });
+    expect(rows()).toEqual(['Archive', 'Old']);
+
+    fireEvent.click(row('Old'));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Name' }), { target: { value: 'Spare' } });
+    expect(rows()).toEqual(['Archive', 'Spare']);
+    expect(saveServerList.mock.calls.at(-1)![0]).toMatchObject({ serverList: [{ name: 'Demo' }, { name: 'Plant' }, { name: 'Archive', children: [{ name: 'Spare' }] }] });
+
+    fireEvent.change(field, { target: { value: 'old' } });
+    fireEvent.change(field, { target: { value: 'old ' } });
+    expect(rows()).toEqual([]);
+  });
+
+  it.each<[string, string, (notice: HTMLElement) => void]>([
+    ['a server inside a folder, by the notice\'s button', 'Pump', (notice) => fireEvent.click(within(notice).getByRole('button', { name: 'Undo' }))],
+    ['a folder with everything in it, by Ctrl+Z in the tree', 'Plant', () => fireEvent.keyDown(screen.getByRole('tree'), { key: 'я', code: 'KeyZ', ctrlKey: true })],
+  ])('takes back the delete of %s: the node where it stood, selected, in one save', async (_, name, undo) => {
+    const { saveServerList } = await open(nested());
+    fireEvent.click(row(name));
+    await deleteSelected();
+    expect(saveServerList).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(name, { selector: '.nav-name' })).toBeNull();
+    const notice = await findNotice();
+    expect(notice).toHaveTextContent(name === 'Plant' ? 'Folder "Plant" deleted' : 'Server "Pump" deleted');
+
+    undo(notice);
+    expect(saveServerList).toHaveBeenCalledTimes(2);
+    expect(saveServerList.mock.calls[1]![0]).toEqual({ serverList: nested() });
+    expect(row(name)).toHaveAttribute('aria-selected', 'true');
+    await waitFor(() => expect(screen.queryByText(/deleted$/)).toBeNull());
+
+    // taken back once: a second Ctrl+Z has nothing to restore
+    fireEvent.keyDown(screen.getByRole('tree'), { key: 'z', code: 'KeyZ', ctrlKey: true });
+    expect(saveServerList).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers no undo after the next change of the list', async () => {
+    const { saveServerList } = await open(nested());
+    await deleteSelected();
+    await findNotice();
+    fireEvent.change(screen.getByRole('textbox', { name: 'Name' }), { target: { value: 'Plant 2' } });
+    await waitFor(() => expect(screen.queryByText(/deleted$/)).toBeNull());
+    fireEvent.keyDown(screen.getByRole('tree'), { key: 'z', code: 'KeyZ', ctrlKey: true });
+    expect(saveServerList).toHaveBeenCalledTimes(2);
+    expect(saveServerList.mock.calls[1]![0]).toMatchObject({ serverList: [{ name: 'Plant 2' }, { name: 'Archive' }] });
+  });
+});

@@ -14,6 +14,11 @@
  * life, so the navigator and the editor are not redrawn when a keystroke
  * changes nothing they show.
  *
+ * A delete can be taken back until the next change of the list, or until
+ * its notice times out: the record of what went (undo.ts) is dropped by the
+ * first save of another list, so it is only ever restored into the list the
+ * delete left, as one more save.
+ *
  * A save the shell does not take (or that never reaches it) is told to the
  * user; the screen keeps its list, so nothing typed is lost, and the notice
  * goes once a later save is taken. Only the answer to the latest save counts,
@@ -32,13 +37,15 @@ import { localeOf, type ScreenProps } from '../params.ts';
 import { DeleteNodeDialog } from './DeleteNodeDialog.tsx';
 import { EditorPane } from './EditorPane.tsx';
 import {
-  addNode, deleteNode, dropNode, editNode, emptyState, openedState, selectNode, takeServerListData, type EditorState,
+  addNode, deleteNode, dropNode, editNode, emptyState, openedState, selectNode, takeServerListData, undoDelete, type EditorState,
 } from './editing.ts';
 import { ManageServerListNav } from './Navigator.tsx';
 import type { NewNodeKind } from './NavigatorToolbar.tsx';
 import { newFolder, newServer, nextNodeId } from './records.ts';
 import { SaveRefusedNotice } from './SaveRefusedNotice.tsx';
 import { collectIds, locateNode } from './tree.ts';
+import { deletionOf, type Deletion } from './undo.ts';
+import { UndoDeleteNotice } from './UndoDeleteNotice.tsx';
 
 const navigatorMinWidth = 270;
 const editorMinWidth = 400;
@@ -59,6 +66,14 @@ export default function ServerList({ params }: ScreenProps): ReactNode {
   const nameFieldRef = useRef<HTMLInputElement | null>(null);
   const [saveRefused, setSaveRefused] = useState(false);
   const lastSave = useRef(0);
+  // The offer's number stays when it is withdrawn, so the notice fades out rather than vanish.
+  const [undoOffer, setUndoOffer] = useState<{ record: Deletion | undefined; offer: number }>({ record: undefined, offer: 0 });
+  const deletionRef = useRef<Deletion | undefined>(undefined);
+
+  const offerUndo = useCallback((record: Deletion | undefined): void => {
+    deletionRef.current = record;
+    setUndoOffer((last) => ({ record, offer: record === undefined ? last.offer : last.offer + 1 }));
+  }, []);
 
   useEffect(() => {
     localeRef.current = locale;
@@ -67,14 +82,16 @@ export default function ServerList({ params }: ScreenProps): ReactNode {
 
   const commit = useCallback((next: EditorState, save: boolean): void => {
     if (next === current.current) return;
+    const listChanged = next.serverList !== current.current.serverList;
     current.current = next;
     setState(next);
     if (!save || !listReadRef.current) return;
+    if (listChanged && deletionRef.current !== undefined) offerUndo(undefined);
     const sent = ++lastSave.current;
     void saveServerList({ serverList: next.serverList }).then((answer) => {
       if (sent === lastSave.current) setSaveRefused(answer !== true);
     });
-  }, []);
+  }, [offerUndo]);
 
   const onNoticeClosed = useCallback(() => setSaveRefused(false), []);
 
@@ -134,8 +151,23 @@ export default function ServerList({ params }: ScreenProps): ReactNode {
   const onDeleteNo = useCallback(() => setConfirming(undefined), []);
   const onDeleteYes = useCallback((id: string) => {
     setConfirming(undefined);
-    commit(deleteNode(current.current, id), true);
-  }, [commit]);
+    const record = deletionOf(current.current.serverList, id);
+    const next = deleteNode(current.current, id);
+    if (next === current.current) return;
+    commit(next, true);
+    if (record) offerUndo(record);
+  }, [commit, offerUndo]);
+
+  // The node comes back selected; the tree takes the keyboard, since the
+  // notice's button that had it is about to go.
+  const onUndo = useCallback(() => {
+    const record = deletionRef.current;
+    if (record === undefined) return;
+    offerUndo(undefined);
+    commit(undoDelete(current.current, record), true);
+    setTimeout(() => document.querySelector<HTMLElement>('[role="tree"]')?.focus());
+  }, [commit, offerUndo]);
+  const onUndoClosed = useCallback(() => offerUndo(undefined), [offerUndo]);
 
   // The dialog hands the focus back to where it was; when that was the row just
   // deleted, the focus would be nowhere, so the tree takes it (and puts it on the
@@ -172,6 +204,8 @@ export default function ServerList({ params }: ScreenProps): ReactNode {
                   onMove={onMove}
                   onAdd={onAdd}
                   onDelete={onAskDelete}
+                  canUndo={undoOffer.record !== undefined}
+                  onUndo={onUndo}
                 />
               </Allotment.Pane>
               <Allotment.Pane minSize={editorMinWidth}>
@@ -189,6 +223,7 @@ export default function ServerList({ params }: ScreenProps): ReactNode {
       </Box>
       <DeleteNodeDialog locale={locale} node={confirmingNode} onYes={onDeleteYes} onNo={onDeleteNo} onClosed={onDeleteClosed} />
       <SaveRefusedNotice locale={locale} open={saveRefused} onClose={onNoticeClosed} />
+      <UndoDeleteNotice locale={locale} node={undoOffer.record?.node} offer={undoOffer.offer} onUndo={onUndo} onClose={onUndoClosed} />
     </Look>
   );
 }
