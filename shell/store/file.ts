@@ -1,26 +1,22 @@
 /**
  * Where the store and the legacy list live, and every way the store's files
  * are touched on disk. The store holds server passwords, so it is kept to its
- * owner; it is written whole, through a temporary file beside it and a rename,
- * so that a crash or power loss leaves either the old file or the new one; and
+ * owner; it is written whole, through a temporary file beside it and a rename
+ * (replacement.ts), so that a crash or power loss leaves either the old file
+ * or the new one; and
  * a file the client cannot use is moved aside, never written over, because it
  * may be the user's only copy of a server list written by another build.
  */
 import {
   chmodSync,
-  closeSync,
   existsSync,
-  fsyncSync,
   lstatSync,
-  mkdirSync,
-  openSync,
   readdirSync,
   readFileSync,
   readlinkSync,
   renameSync,
   statSync,
   unlinkSync,
-  writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
 import { config } from '../app/config.ts';
@@ -79,33 +75,6 @@ export function resolveLink(file: string): string {
   return current;
 }
 
-/** Creates the folder of file readable by its owner only (the store's and the log's folders). */
-export function ensurePrivateFolder(folder: string): void {
-  mkdirSync(folder, { recursive: true, mode: 0o700 });
-}
-
-/** Replaces file (through its links) with text. Throws on failure, leaving the previous file as it was. */
-export function writeFileAtomic(file: string, text: string): void {
-  const target = resolveLink(file);
-  ensurePrivateFolder(path.dirname(target));
-  // Beside the target: a rename only replaces a file atomically within one file system.
-  const temp = `${target}.${process.pid}.tmp`;
-  try {
-    const fd = openSync(temp, 'w', 0o600);
-    try {
-      writeFileSync(fd, text, 'utf8');
-      // Without this the rename may reach the disk before the data does.
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(temp, target);
-  } catch (error) {
-    try { unlinkSync(temp); } catch {}
-    throw error;
-  }
-}
-
 /**
  * Sets an existing file that others may read or write to owner-only and
  * answers the mode it had; undefined when nothing changed. Windows has no such
@@ -137,16 +106,25 @@ function namesIn(folder: string, pattern: RegExp): string[] {
 }
 
 /**
+ * The temporary file of a write beside target: the process's, and for the
+ * writer thread the thread's too, so the flush at quit never meets the
+ * thread's file.
+ */
+export function tempFileOf(target: string, thread?: number): string {
+  return `${target}.${process.pid}${thread === undefined ? '' : `.${thread}`}.tmp`;
+}
+
+/**
  * Removes the temporary files that writes cut short by a crash left beside
- * file (or beside its link's target), and answers their paths. Every write
- * finishes within one step of the event loop, so none of them is a write
- * still under way.
+ * file (or beside its link's target), and answers their paths. Called before
+ * the store's first write of the run, so none of them is a write still under
+ * way.
  */
 export function removeStaleTempFiles(file: string): string[] {
   const removed: string[] = [];
   for (const target of new Set([file, resolveLink(file)])) {
     const folder = path.dirname(target);
-    const pattern = new RegExp(`^${escapeRegExp(path.basename(target))}\\.\\d+\\.tmp$`);
+    const pattern = new RegExp(`^${escapeRegExp(path.basename(target))}\\.\\d+(?:\\.\\d+)?\\.tmp$`);
     for (const name of namesIn(folder, pattern)) {
       const stale = path.join(folder, name);
       try {

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../app/config.ts';
 import { getLocale, setLocale, translateText } from '../translate/index.ts';
-import { decrypt, encrypt, flushStore, getStore, initStore, onStoreChanged, saveStore } from './index.ts';
+import { decrypt, encrypt, flushStore, getStore, initStore, onStoreChanged, saveStore, storeWritesSettled } from './index.ts';
 import { defaultServer, defaultStoreRecord } from './defaults.ts';
 import { defaultSettings, type Server, type StoreRecord } from './model.ts';
 
@@ -34,10 +34,17 @@ beforeEach(() => {
   setLocale('en');
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await storeWritesSettled();
   vi.useRealTimers();
   rmSync(root, { recursive: true, force: true });
 });
+
+/** Lets ms pass, then waits for the writes they started to reach the disk. */
+async function after(ms: number): Promise<void> {
+  vi.advanceTimersByTime(ms);
+  await storeWritesSettled();
+}
 
 function placeStore(name: string): Buffer {
   mkdirSync(userData, { recursive: true });
@@ -69,17 +76,17 @@ function defaultsWithLocale(locale: string): StoreRecord {
 }
 
 describe('loading', () => {
-  it('without any file runs on the defaults, records the platform locale and writes only at the first save', () => {
+  it('without any file runs on the defaults, records the platform locale and writes only at the first save', async () => {
     setLocale('de-DE');
     initStore();
     expect(getStore()).toEqual(defaultsWithLocale('de-DE'));
     expect(getLocale()).toBe('de-DE');
-    vi.advanceTimersByTime(1000);
+    await after(1000);
     expect(existsSync(storeFile)).toBe(false);
 
     const { serverList, settings } = getStore();
     saveStore({ manageServerListNavWidth: [310, 690] });
-    vi.advanceTimersByTime(250);
+    await after(250);
     const text = readStoreFile();
     expect(text).toBe(JSON.stringify(getStore()));
     expect(Object.keys(JSON.parse(text) as object)).toEqual(['serverList', 'manageServerListNavWidth', 'settings']);
@@ -93,7 +100,7 @@ describe('loading', () => {
     }
   });
 
-  it('takes a stored record as it is, without filling in defaults, and its locale over the platform one', () => {
+  it('takes a stored record as it is, without filling in defaults, and its locale over the platform one', async () => {
     const bytes = placeStore('valid-ru.store');
     initStore();
     const expected = JSON.parse(decrypt(bytes.toString('utf8'))) as StoreRecord;
@@ -102,7 +109,7 @@ describe('loading', () => {
     expect('powerSavingPreventDisplaySleep' in getStore().settings).toBe(false);
     expect(getLocale()).toBe('ru');
     expect(translateText('Quit')).toBe('Выйти');
-    vi.advanceTimersByTime(1000);
+    await after(1000);
     expect(readFileSync(storeFile)).toEqual(bytes);
   });
 
@@ -128,18 +135,18 @@ describe('loading', () => {
     ['no settings', 'wrong-shape-no-settings.store'],
     ['settings null', 'wrong-shape-settings-null.store'],
     ['server list not a list', 'wrong-shape-server-list.store'],
-  ])('a store file %s keeps the defaults', (_name, name) => {
+  ])('a store file %s keeps the defaults', async (_name, name) => {
     const before = name === undefined ? undefined : placeStore(name);
     if (name !== undefined) placeLegacy('three.data.json');
     expect(() => initStore()).not.toThrow();
     expect(getStore()).toEqual(defaultsWithLocale('en'));
     expect(getLocale()).toBe('en');
-    vi.advanceTimersByTime(1000);
+    await after(1000);
     if (before === undefined) expect(existsSync(userData)).toBe(false);
     else expect(readFileSync(storeFile)).toEqual(before);
 
     saveStore({ manageServerListNavWidth: [1, 2] });
-    vi.advanceTimersByTime(250);
+    await after(250);
     expect(JSON.parse(readStoreFile())).toEqual({ ...defaultsWithLocale('en'), manageServerListNavWidth: [1, 2] });
     // What could not be used is kept, byte for byte, beside the new file.
     if (before === undefined) {
@@ -151,18 +158,18 @@ describe('loading', () => {
     }
     // Moved aside once: later writes replace the new file as usual.
     saveStore({ manageServerListNavWidth: [3, 4] });
-    vi.advanceTimersByTime(250);
+    await after(250);
     expect(readdirSync(userData)).toHaveLength(before === undefined ? 1 : 2);
   });
 
-  it('keeps only the newest three files moved aside', () => {
+  it('keeps only the newest three files moved aside', async () => {
     mkdirSync(userData, { recursive: true });
     const older = ['2021-01-01T00-00-00.000Z', '2022-01-01T00-00-00.000Z', '2023-01-01T00-00-00.000Z'];
     for (const time of older) writeFileSync(path.join(userData, `store.json.unreadable-${time}`), time);
     placeStore('other-key.store');
     initStore();
     saveStore({ manageServerListNavWidth: [1, 2] });
-    vi.advanceTimersByTime(250);
+    await after(250);
     expect(readdirSync(userData).sort()).toEqual([
       'store.json',
       'store.json.unreadable-2022-01-01T00-00-00.000Z',
@@ -193,7 +200,7 @@ describe('loading', () => {
       };
     }, process.platform === 'win32' || process.getuid?.() === 0],
   ];
-  it.each(unreadable)('a store file that cannot be read (%s) is never written', (_name, place, skip) => {
+  it.each(unreadable)('a store file that cannot be read (%s) is never written', async (_name, place, skip) => {
     // the superuser reads every file, whatever its mode
     if (skip) return;
     const unchanged = place();
@@ -201,7 +208,7 @@ describe('loading', () => {
     expect(() => initStore()).not.toThrow();
     expect(getStore()).toEqual(defaultsWithLocale('en'));
     saveStore({ manageServerListNavWidth: [1, 2] });
-    vi.advanceTimersByTime(250);
+    await after(250);
     flushStore();
     expect(readdirSync(userData)).toEqual(before);
     unchanged();
@@ -241,7 +248,7 @@ describe('a store file that is a symbolic link', () => {
     symlinkSync(path.relative(userData, target), storeFile);
   });
 
-  it('is read and written through the link, the temporary file beside the target', () => {
+  it('is read and written through the link, the temporary file beside the target', async () => {
     if (process.platform === 'win32') return;
     copyFileSync(fixture('valid-ru.store'), target);
     writeFileSync(`${target}.99.tmp`, 'partial');
@@ -250,18 +257,18 @@ describe('a store file that is a symbolic link', () => {
     expect(existsSync(`${target}.99.tmp`)).toBe(false);
 
     saveStore({ manageServerListNavWidth: [1, 2] });
-    vi.advanceTimersByTime(250);
+    await after(250);
     expect(lstatSync(storeFile).isSymbolicLink()).toBe(true);
     expect((JSON.parse(readStoreFile()) as StoreRecord).manageServerListNavWidth).toEqual([1, 2]);
     expect(readdirSync(path.dirname(target))).toEqual(['mine.json']);
     expect(readdirSync(userData)).toEqual(['store.json']);
   });
 
-  it('whose target is missing gets the target created, and one it cannot use has the target moved aside', () => {
+  it('whose target is missing gets the target created, and one it cannot use has the target moved aside', async () => {
     if (process.platform === 'win32') return;
     initStore();
     saveStore({ manageServerListNavWidth: [1, 2] });
-    vi.advanceTimersByTime(250);
+    await after(250);
     expect(lstatSync(storeFile).isSymbolicLink()).toBe(true);
     expect(existsSync(target)).toBe(true);
 
@@ -269,7 +276,7 @@ describe('a store file that is a symbolic link', () => {
     writeFileSync(target, bad);
     initStore();
     saveStore({ manageServerListNavWidth: [3, 4] });
-    vi.advanceTimersByTime(250);
+    await after(250);
     expect(lstatSync(storeFile).isSymbolicLink()).toBe(true);
     expect((JSON.parse(readStoreFile()) as StoreRecord).manageServerListNavWidth).toEqual([3, 4]);
     expect(readdirSync(path.dirname(target)).sort()).toEqual(['mine.json', asideName('mine.json')]);
@@ -278,7 +285,7 @@ describe('a store file that is a symbolic link', () => {
 });
 
 describe('migration of the legacy list', () => {
-  it('turns each legacy entry into a server, in order, and writes the store once', () => {
+  it('turns each legacy entry into a server, in order, and writes the store once', async () => {
     const legacy = placeLegacy('three.data.json');
     initStore();
     const { serverList } = getStore();
@@ -309,7 +316,7 @@ describe('migration of the legacy list', () => {
     expect(getStore().manageServerListNavWidth).toEqual([270, 9999]);
     expect(getStore().settings).toEqual({ ...defaultSettings(), languagesLocale: 'en' });
 
-    vi.advanceTimersByTime(250);
+    await after(250);
     expect(JSON.parse(readStoreFile())).toEqual(getStore());
     expect(readFileSync(legacyFile)).toEqual(legacy);
 
@@ -323,11 +330,11 @@ describe('migration of the legacy list', () => {
     ['not JSON', 'not-json.data.json'],
     ['not a list', 'not-list.data.json'],
     ['an entry without ports', 'no-ports.data.json'],
-  ])('a legacy list %s takes over nothing and is tried again at the next start', (_name, name) => {
+  ])('a legacy list %s takes over nothing and is tried again at the next start', async (_name, name) => {
     const legacy = placeLegacy(name);
     expect(() => initStore()).not.toThrow();
     expect(getStore()).toEqual(defaultsWithLocale('en'));
-    vi.advanceTimersByTime(1000);
+    await after(1000);
     expect(existsSync(storeFile)).toBe(false);
     expect(readFileSync(legacyFile)).toEqual(legacy);
 
@@ -338,7 +345,7 @@ describe('migration of the legacy list', () => {
 });
 
 describe('saving', () => {
-  it('tells its followers the members each save replaced, in the order they subscribed, and nobody of a load', () => {
+  it('tells its followers the members each save replaced, in the order they subscribed, and nobody of a load', async () => {
     placeLegacy('three.data.json');
     const heard: string[] = [];
     const unsubscribe = [
@@ -360,48 +367,48 @@ describe('saving', () => {
     expect(heard).toHaveLength(2);
 
     // the migrated list, numbers in its ports and all, loads again as it was written
-    vi.advanceTimersByTime(250);
+    await after(250);
     initStore();
     expect(getStore().serverList).toEqual(migrated);
     saveStore({ manageServerListNavWidth: [5, 6] });
-    vi.advanceTimersByTime(250);
+    await after(250);
     // nothing was repaired, so nothing is kept aside
     expect(readdirSync(userData)).toEqual(['store.json']);
   });
 
-  it('coalesces saves less than 250 ms apart into one write after the last', () => {
+  it('coalesces saves less than 250 ms apart into one write after the last', async () => {
     initStore();
     const serverList = [{ ...defaultServer(), name: 'Renamed' }];
     const settings = { ...getStore().settings, menuItemView: false };
     saveStore({ serverList });
-    vi.advanceTimersByTime(100);
+    await after(100);
     saveStore({ settings });
     expect(getStore().serverList).toBe(serverList);
-    vi.advanceTimersByTime(249);
+    await after(249);
     expect(existsSync(storeFile)).toBe(false);
-    vi.advanceTimersByTime(1);
+    await after(1);
     expect(JSON.parse(readStoreFile())).toEqual({ serverList, manageServerListNavWidth: [270, 9999], settings });
   });
 
-  it('changes the one record in place, a member named __proto__ included', () => {
+  it('changes the one record in place, a member named __proto__ included', async () => {
     initStore();
     const store = getStore();
     saveStore({ manageServerListNavWidth: [3, 4], ['__proto__']: { polluted: true } });
     expect(getStore()).toBe(store);
     expect(store.manageServerListNavWidth).toEqual([3, 4]);
     expect(Object.getPrototypeOf(store)).toBe(Object.prototype);
-    vi.advanceTimersByTime(250);
+    await after(250);
     expect(Object.keys(JSON.parse(readStoreFile()) as object)).toEqual(['serverList', 'manageServerListNavWidth', 'settings', '__proto__']);
   });
 
-  it('keeps the record through a failed write and writes it at the next chance', () => {
+  it('keeps the record through a failed write and writes it at the next chance', async () => {
     // A plain file where the data folder should be: neither reading nor writing works.
     writeFileSync(path.join(root, 'blocked'), '');
     process.env.QUORVEX_USER_DATA = path.join(root, 'blocked', 'quorvex-client');
     storeFile = path.join(root, 'blocked', 'quorvex-client', 'store.json');
     initStore();
     saveStore({ manageServerListNavWidth: [5, 6] });
-    expect(() => vi.advanceTimersByTime(250)).not.toThrow();
+    await expect(after(250)).resolves.toBeUndefined();
     expect(getStore().manageServerListNavWidth).toEqual([5, 6]);
 
     rmSync(path.join(root, 'blocked'));
@@ -409,24 +416,24 @@ describe('saving', () => {
     expect(JSON.parse(readStoreFile())).toEqual({ ...defaultsWithLocale('en'), manageServerListNavWidth: [5, 6] });
   });
 
-  it('leaves no temporary file behind when the rename fails', () => {
+  it('leaves no temporary file behind when the rename fails', async () => {
     initStore();
     // store.json turned into a non-empty folder after the load: no file can replace it.
     mkdirSync(path.join(storeFile, 'inside'), { recursive: true });
     saveStore({ manageServerListNavWidth: [7, 8] });
-    expect(() => vi.advanceTimersByTime(250)).not.toThrow();
+    await expect(after(250)).resolves.toBeUndefined();
     expect(readdirSync(userData)).toEqual(['store.json']);
     expect(getStore().manageServerListNavWidth).toEqual([7, 8]);
 
     rmSync(storeFile, { recursive: true });
     saveStore({ settings: { ...getStore().settings, menuItemExit: false } });
-    vi.advanceTimersByTime(250);
+    await after(250);
     const written = JSON.parse(readStoreFile()) as StoreRecord;
     expect(written.manageServerListNavWidth).toEqual([7, 8]);
     expect(written.settings.menuItemExit).toBe(false);
   });
 
-  it('flushes a pending write at once and only once', () => {
+  it('flushes a pending write at once and only once', async () => {
     initStore();
     flushStore();
     expect(existsSync(storeFile)).toBe(false);
@@ -435,7 +442,7 @@ describe('saving', () => {
     flushStore();
     expect(JSON.parse(readStoreFile())).toEqual(getStore());
     rmSync(storeFile);
-    vi.advanceTimersByTime(1000);
+    await after(1000);
     flushStore();
     expect(existsSync(storeFile)).toBe(false);
   });

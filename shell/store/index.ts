@@ -1,7 +1,10 @@
 /**
  * The store record in memory and its file. The record is the authority for
  * the whole run; the file follows it 250 ms after the last change, so a burst
- * of changes (a password typed key by key) costs one write.
+ * of changes (a password typed key by key) costs one write. The write itself
+ * runs off the event loop (writer.ts); one at a time, and a change made while
+ * one is under way gets a write of its own as soon as it ends, so the file
+ * always reaches the last change and never goes back to an older one.
  *
  * A store file that is there but cannot be used is never lost: one whose
  * content the client cannot take (another key, damage, another shape) is
@@ -18,12 +21,14 @@ import { addSecretSource, log } from '../base/log.ts';
 import { describeError } from '../base/logFormat.ts';
 import { getLocale, setLocale } from '../translate/index.ts';
 import { announceStoreChange } from './changes.ts';
-import { decrypt, encrypt } from './crypto.ts';
-import { legacyFilePath, moveAside, readTextIfExists, removeStaleTempFiles, restrictMode, storeFilePath, writeFileAtomic } from './file.ts';
+import { decrypt } from './crypto.ts';
+import { legacyFilePath, moveAside, readTextIfExists, removeStaleTempFiles, resolveLink, restrictMode, storeFilePath } from './file.ts';
 import { migrateLegacyList } from './migration.ts';
 import { defaultStoreRecord } from './defaults.ts';
 import { isFolder, maxNodeDepth, walkNodes, type StoreRecord } from './model.ts';
 import { repairStoreRecord } from './repair.ts';
+import type { ReplaceOutcome } from './replacement.ts';
+import { prepareWriter, writeRecordInBackground, writeRecordNow } from './writer.ts';
 
 export { decrypt, encrypt } from './crypto.ts';
 export { onStoreChanged } from './changes.ts';
@@ -74,18 +79,85 @@ export function saveStore(data: Partial<StoreRecord> & Record<string, unknown>):
   announceStoreChange(merge(data));
 }
 
-/** Carries out a write still pending, or retries a failed one, before the application exits. */
+/** A write is under way off the event loop. */
+let writing = false;
+/** The record changed after the write under way took it: another write follows that one at once. */
+let writeAgain = false;
+/** Bumped by every load: a write begun before it reports to nobody. */
+let generation = 0;
+/** Writes are numbered as they take the record; an outcome older than the last one taken comes too late to count. */
+let lastWrite = 0;
+let settledWrite = 0;
+let writesSettled: (() => void)[] = [];
+
+/**
+ * Carries out a write still pending or under way, or retries a failed one,
+ * before this returns: the application exits right after, and a write left
+ * to the writer thread would not outlive it.
+ */
 export function flushStore(): void {
-  if (writeQueue !== undefined || writeFailed) writeStore();
+  if (writeQueue === undefined && !writeFailed && !writing && !writeAgain) return;
+  if (writeQueue !== undefined) clearTimeout(writeQueue);
+  writeQueue = undefined;
+  writeAgain = false;
+  const file = readyToWrite();
+  if (file === undefined) return;
+  settleWrite(file, ++lastWrite, writeRecordNow(record, resolveLink(file)));
+}
+
+/**
+ * Resolves once no write is under way or due to follow one (a write still
+ * waiting out its 250 ms is not waited for). Tests and measurements wait on this.
+ */
+export function storeWritesSettled(): Promise<void> {
+  if (!writing && !writeAgain) return Promise.resolve();
+  return new Promise((resolve) => writesSettled.push(resolve));
+}
+
+function noteSettled(): void {
+  if (writing || writeAgain) return;
+  const waiting = writesSettled;
+  writesSettled = [];
+  for (const resolve of waiting) resolve();
 }
 
 function writeStore(): void {
   if (writeQueue !== undefined) clearTimeout(writeQueue);
   writeQueue = undefined;
+  if (writing) {
+    writeAgain = true;
+    return;
+  }
+  const file = readyToWrite();
+  if (file === undefined) {
+    noteSettled();
+    return;
+  }
+  writing = true;
+  const started = generation;
+  const order = ++lastWrite;
+  void writeRecordInBackground(record, resolveLink(file)).then((outcome) => {
+    // a load in between started the store afresh; this write is none of its business
+    if (started !== generation) return;
+    writing = false;
+    settleWrite(file, order, outcome);
+    if (writeAgain) {
+      writeAgain = false;
+      writeStore();
+    }
+    noteSettled();
+  });
+}
+
+/**
+ * The store file, once it may be written: not when it could not be read at
+ * start-up, and only after one that is kept has been moved aside.
+ */
+function readyToWrite(): string | undefined {
   const file = storeFilePath();
   if (fileState === 'unreadable') {
     log.debug(`store: not written, ${file} could not be read at start-up`);
-    return;
+    return undefined;
   }
   if (fileState === 'unusable' || fileState === 'repaired') {
     try {
@@ -100,17 +172,24 @@ function writeStore(): void {
       // Written over, the file would be gone; it stays, and the next save tries again.
       log.warn(`store: ${file} could not be moved aside, so it was not written: ${describeError(error)}`);
       writeFailed = true;
-      return;
+      return undefined;
     }
   }
-  try {
-    writeFileAtomic(file, encrypt(JSON.stringify(record)));
+  return file;
+}
+
+/** Takes a write's outcome, unless a later write's was taken already. */
+function settleWrite(file: string, order: number, outcome: ReplaceOutcome): void {
+  if (order < settledWrite) return;
+  settledWrite = order;
+  if (outcome.kind === 'superseded') return;
+  if (outcome.kind === 'landed') {
     writeFailed = false;
-  } catch (error) {
-    // The record stays as it is; the next save (or the flush at quit) writes it again.
-    if (!writeFailed) log.warn(`store: writing ${file} failed: ${describeError(error)}`);
-    writeFailed = true;
+    return;
   }
+  // The record stays as it is; the next save (or the flush at quit) writes it again.
+  if (!writeFailed) log.warn(`store: writing ${file} failed: ${describeError(outcome.error)}`);
+  writeFailed = true;
 }
 
 /** Enough of a store record that readers can walk the list and read the settings. */
@@ -217,6 +296,10 @@ function settleLocale(): void {
 export function initStore(): void {
   if (writeQueue !== undefined) clearTimeout(writeQueue);
   writeQueue = undefined;
+  generation++;
+  writing = false;
+  writeAgain = false;
+  noteSettled();
   writeFailed = false;
   fileState = 'clear';
   record = defaultStoreRecord();
@@ -245,6 +328,7 @@ export function initStore(): void {
       break;
   }
   settleLocale();
+  prepareWriter();
 }
 
 /** The passwords and P2P keys the record holds, for the log's redaction. */

@@ -1,0 +1,174 @@
+/**
+ * How the record reaches its file without holding up the shell. Writing out
+ * the JSON of ten thousand servers takes a few hundred milliseconds, and so
+ * do its encryption and its write; on the shell's one event loop that is a
+ * stall of every window's proxy, watchdog and tunnel. So the text is written
+ * out here in slices of a few milliseconds, each slice handed on to the
+ * writer thread (writerThread.ts), which encrypts it as it comes and replaces
+ * the file when the last piece is in.
+ *
+ * Between slices a save may replace a member of the record; the write goes
+ * on with the members as they were when it began, since a save replaces a
+ * member whole and nothing changes one in place. The file thus always holds
+ * the record as it was at some moment.
+ *
+ * The flush at quit cannot wait for a turn of the loop: it writes the record
+ * at once on this thread, and a write of the writer thread still under way
+ * is kept from landing after it (replacement.ts).
+ */
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { Worker } from 'node:worker_threads';
+import { config } from '../app/config.ts';
+import { bundlePageCode } from '../bridges/bundle.ts';
+import { encrypt } from './crypto.ts';
+import { tempFileOf } from './file.ts';
+import { createCommitCells, replaceWhole, type ReplaceOutcome } from './replacement.ts';
+import type { ThreadAnswer, ThreadMessage } from './writerThread.ts';
+
+/** Longest stretch of writing out text before the loop gets a turn, in ms. */
+const sliceMs = 6;
+/** Pieces are sent to the thread in batches of about this many characters. */
+const batchChars = 256 * 1024;
+
+const cells = createCommitCells();
+let lastNumber = 0;
+
+let thread: Worker | undefined;
+const answers = new Map<number, (outcome: ReplaceOutcome) => void>();
+
+function threadFailed(error: unknown): void {
+  thread = undefined;
+  for (const [number, settle] of answers) {
+    answers.delete(number);
+    settle({ kind: 'failed', error });
+  }
+}
+
+/** The writer thread, started at the first write; it never keeps the process alive on its own. */
+function writerThread(): Worker {
+  if (thread) return thread;
+  const code = bundlePageCode({ entry: 'store/writerThread.ts', format: 'cjs' });
+  // The code is bundled already: none of the loaders this process runs under.
+  const started = new Worker(code, { eval: true, workerData: { cells }, execArgv: [] });
+  started.on('message', (message: ThreadAnswer) => {
+    const settle = answers.get(message.number);
+    if (!settle) return;
+    answers.delete(message.number);
+    if (message.kind !== 'failed') {
+      settle({ kind: message.kind });
+      return;
+    }
+    const error = Object.assign(new Error(message.error.message), message.error.code === undefined ? {} : { code: message.error.code });
+    settle({ kind: 'failed', error });
+  });
+  started.on('error', (error) => {
+    if (thread === started) threadFailed(error);
+  });
+  started.on('exit', (code) => {
+    if (thread === started) threadFailed(new Error(`the store's writer thread ended (${code})`));
+  });
+  // after the listeners: adding a message listener holds the process again
+  started.unref();
+  thread = started;
+  return started;
+}
+
+/** Starts the writer thread ahead of the first write, so its start costs no save a pause. */
+export function prepareWriter(): void {
+  try {
+    writerThread();
+  } catch {
+    // the first write tries again, and writes on this thread if the thread cannot start
+  }
+}
+
+/**
+ * The pieces of JSON.stringify(record)'s text, in order: a large list member
+ * element by element, everything else whole. Members and elements are read
+ * as the generator reaches them, from the record's members as they were when
+ * it began.
+ */
+function* jsonPieces(record: object): Generator<string> {
+  const members = Object.keys(record).map((key) => [key, (record as Record<string, unknown>)[key]] as const);
+  yield '{';
+  let first = true;
+  for (const [key, value] of members) {
+    const name = `${first ? '' : ','}${JSON.stringify(key)}:`;
+    if (Array.isArray(value) && typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
+      first = false;
+      yield `${name}[`;
+      for (let i = 0; i < value.length; i++) {
+        // as JSON.stringify writes an element it cannot write (undefined, a function)
+        yield `${i === 0 ? '' : ','}${JSON.stringify(value[i]) ?? 'null'}`;
+      }
+      yield ']';
+      continue;
+    }
+    const text = JSON.stringify(value);
+    // a member JSON.stringify leaves out (undefined, a function) is left out here too
+    if (text === undefined) continue;
+    first = false;
+    yield name + text;
+  }
+  yield '}';
+}
+
+function post(worker: Worker, message: ThreadMessage): void {
+  worker.postMessage(message);
+}
+
+/**
+ * Writes the record to target off the event loop; resolves when the file was
+ * replaced, when a later write made this one needless, or with the failure.
+ * Never rejects.
+ */
+export async function writeRecordInBackground(record: object, target: string): Promise<ReplaceOutcome> {
+  const number = ++lastNumber;
+  let worker: Worker;
+  try {
+    worker = writerThread();
+  } catch {
+    // no thread to be had: the record is still written, here
+    return writeRecordNow(record, target, number);
+  }
+  const outcome = new Promise<ReplaceOutcome>((resolve) => answers.set(number, resolve));
+  try {
+    post(worker, { kind: 'begin', number, target, temp: tempFileOf(target, worker.threadId), key: config.storeKey, iv: config.storeIV });
+    let batch = '';
+    let sliceStart = performance.now();
+    for (const piece of jsonPieces(record)) {
+      batch += piece;
+      if (batch.length >= batchChars) {
+        post(worker, { kind: 'piece', number, text: batch });
+        batch = '';
+      }
+      if (performance.now() - sliceStart >= sliceMs) {
+        await nextTurn();
+        // the thread may have gone while the loop had its turn
+        if (!answers.has(number)) return await outcome;
+        sliceStart = performance.now();
+      }
+    }
+    post(worker, { kind: 'piece', number, text: batch });
+    post(worker, { kind: 'end', number });
+  } catch (error) {
+    // the record cannot be written out (a cycle, say): the thread drops the write it was begun
+    answers.get(number)?.({ kind: 'failed', error });
+    answers.delete(number);
+  }
+  return outcome;
+}
+
+/**
+ * Writes the record to target before this call returns, and keeps a write of
+ * the writer thread begun earlier from landing after it.
+ */
+export function writeRecordNow(record: object, target: string, number = ++lastNumber): ReplaceOutcome {
+  let data: Buffer;
+  try {
+    data = Buffer.from(encrypt(JSON.stringify(record)), 'latin1');
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+  return replaceWhole(target, tempFileOf(target), data, { cells, number });
+}
