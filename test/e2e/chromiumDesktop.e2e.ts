@@ -40,8 +40,11 @@ localStorage.setItem('planted', 'by-hostile');
 fetch('/again');
 </script></body></html>`;
 
-/** No title of its own, so the browser would name the window by its address. */
-const plainPage = '<!doctype html><html><head></head><body>plain</body></html>';
+/**
+ * No title of its own, so the browser would name the window by its address;
+ * its head's script notes the title the document has while it is parsed.
+ */
+const plainPage = '<!doctype html><html><head><script>document.documentElement.dataset.early = document.title;</script></head><body>plain</body></html>';
 
 function startFixture(record: string[], answer: (request: http.IncomingMessage, response: http.ServerResponse) => void): Promise<number> {
   const server = http.createServer((request, response) => {
@@ -119,9 +122,13 @@ test('a server window with credentials in its address has no browser chrome, and
   // the client's own context, whose windows are all the menu bar's application windows
   expect(page.context()).toBe(client.platform.rt.context);
   expect(await page.evaluate(() => [outerWidth - innerWidth, outerHeight - innerHeight])).toEqual([0, 0]);
-  // the page has no title: the window's stands in, where the browser would show the address
+  // the page has no title: the window's stands in, where the browser would show the address,
+  // already while the page is parsed, and the page's own script reads it
   const window = windowOf(plain.id)!;
   await expect.poll(() => page.title()).toBe(window.getTitle());
+  const early = await page.evaluate(() => document.documentElement.dataset.early ?? '');
+  expect(early).not.toBe('');
+  expect(early).not.toContain(account.password);
   for (const w of client.platform.getAllWindows()) {
     expect(w.getTitle()).not.toContain(account.password);
     expect(await (await client.platform.pageOf(w)).title()).not.toContain(account.password);

@@ -9,13 +9,20 @@
  * window's title as its document's title.
  */
 
-/** The script each new document of a client window runs first; title is the window's title when it opened. */
+/** What an untitled page of a window without a title of its own shows: the application's name, as the menu bar's window. */
+export const untitledWindowTitle = 'Quorvex';
+
+/**
+ * The script each new document of a client window runs first; title is the
+ * window's title now. The shell's own data pages (waiting, failed sign-in)
+ * take it the same way, before the title catches up at their load.
+ */
 export function untitledPageScript(title: string): string {
-  const text = JSON.stringify(title);
+  // a window the shell has not titled yet (a server window before its first answer) still shows no address
+  const text = JSON.stringify(title || untitledWindowTitle);
   return `(() => {
-  if (window !== window.top || !/^https?:$/.test(location.protocol) || !(document instanceof HTMLDocument)) return;
+  if (window !== window.top || !/^(https?|data):$/.test(location.protocol) || !(document instanceof HTMLDocument)) return;
   const text = ${text};
-  if (text === '') return;
   let stand = null;
   const others = () => [...document.getElementsByTagName('title')].filter((t) => t !== stand);
   const watch = new MutationObserver(() => {

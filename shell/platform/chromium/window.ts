@@ -23,7 +23,7 @@ import {
 import type { PausedRequest } from './interception.ts';
 import { refusable, WindowEvents } from './windowEvents.ts';
 import { toJarUrl, toShellUrl } from './jars.ts';
-import { untitledPageScript } from './untitledPage.ts';
+import { untitledPageScript, untitledWindowTitle } from './untitledPage.ts';
 
 
 /** What a window needs of its platform. */
@@ -62,6 +62,9 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
   private readonly jarHost: string | undefined;
   private attached: Promise<RawWindow>;
   private stateChain: Promise<void> = Promise.resolve();
+  /** The protocol's id of the script that gives untitled documents the window's title (untitledPage.ts). */
+  private titleScript: string | undefined;
+  private titleChain: Promise<void> = Promise.resolve();
   private url = '';
   private title: string;
   /** The title the shell set, shown on the client's own pages until a page sets one the shell lets through. */
@@ -127,7 +130,10 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
       return read ? answerText(await this.host.handleHost(source.page, isMainFrame, frameUrl, read)) : undefined;
     });
     await page.addInitScript({ content: this.host.initScript(this) });
-    await page.addInitScript({ content: untitledPageScript(this.title) });
+    this.titleScript = undefined;
+    // scripts for new documents run only for a session with the page domain on
+    await session.send('Page.enable');
+    await this.placeTitleScript(raw);
     await this.showRealFocus(session);
     await session.send('Security.enable');
     await session.send('Security.setOverrideCertificateErrors', { override: true });
@@ -257,6 +263,25 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
     this.title = title;
     this.shellTitle = title;
     this.showTitle();
+    this.renewTitleScript();
+  }
+
+  /**
+   * The script each new document runs first carries the title as it is now;
+   * it is replaced whenever the title changes, one change at a time.
+   */
+  private renewTitleScript(): void {
+    const raw = this.raw;
+    if (!raw || this.destroyed) return;
+    this.titleChain = this.titleChain.then(() => (this.raw === raw && !this.destroyed ? this.placeTitleScript(raw) : undefined)).catch(() => undefined);
+  }
+
+  /** The new script goes in before the old one goes, so no document starts without one. */
+  private async placeTitleScript(raw: RawWindow): Promise<void> {
+    const old = this.titleScript;
+    const { identifier } = await raw.session.send('Page.addScriptToEvaluateOnNewDocument', { source: untitledPageScript(this.shellTitle ?? this.title) }) as { identifier: string };
+    this.titleScript = identifier;
+    if (old !== undefined) await raw.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old }).catch(() => undefined);
   }
 
   /**
@@ -274,6 +299,7 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
     } else {
       this.title = title;
       this.shellTitle = undefined;
+      this.renewTitleScript();
     }
   }
 
@@ -292,10 +318,10 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
     const raw = this.raw;
     if (!raw || this.destroyed) return;
     const own = this.shellTitle === undefined ? 'null' : JSON.stringify(this.shellTitle);
-    const fallback = JSON.stringify(this.shellTitle ?? this.title);
+    const fallback = JSON.stringify(this.shellTitle || this.title || untitledWindowTitle);
     const expression = `(() => { const own = location.protocol === 'file:' || location.protocol === 'data:' || location.href === 'about:blank'; `
       + `if (own) { if (${own} !== null && document.title !== ${own}) document.title = ${own}; return; } `
-      + `if (/^https?:$/.test(location.protocol) && document.title === '' && document.head && ${fallback} !== '') document.title = ${fallback}; })()`;
+      + `if (/^https?:$/.test(location.protocol) && document.title === '' && document.head) document.title = ${fallback}; })()`;
     void evaluateInPage(raw.session, expression, false).catch(() => undefined);
   }
 
