@@ -220,6 +220,7 @@ async function soak(platform: FakePlatform): Promise<void> {
     // the fake window and the stand-in record every load and request; keep those records out of the heap figures
     window.loads.length = 0;
     window.calls.length = 0;
+    window.scripts.length = 0;
     live.hosts.length = 0;
     if (!url.startsWith('http')) return;
     const onLive = getTask(window.pageId)?.address?.id === 'live';
