@@ -44,7 +44,7 @@ function threadFailed(error: unknown): void {
   }
 }
 
-/** The writer thread, started at the first write; it never keeps the process alive on its own. */
+/** The writer thread, started ahead of the first write; idle, it does not keep the process alive. */
 function writerThread(): Worker {
   if (thread) return thread;
   const code = bundlePageCode({ entry: 'store/writerThread.ts', format: 'cjs' });
@@ -131,7 +131,11 @@ export async function writeRecordInBackground(record: object, target: string): P
     // no thread to be had: the record is still written, here
     return writeRecordNow(record, target, number);
   }
-  const outcome = new Promise<ReplaceOutcome>((resolve) => answers.set(number, resolve));
+  // While a write is under way its thread holds the process, like any file write would.
+  worker.ref();
+  const outcome = new Promise<ReplaceOutcome>((resolve) => answers.set(number, resolve)).finally(() => {
+    if (answers.size === 0) thread?.unref();
+  });
   try {
     post(worker, { kind: 'begin', number, target, temp: tempFileOf(target, worker.threadId), key: config.storeKey, iv: config.storeIV });
     let batch = '';
