@@ -1,25 +1,19 @@
 /**
  * The one place where the screens meet the shell: it alone reads
  * window.quorvexLocal (local screens) and window.quorvex (the new-connection
- * and sign-in screens). Every call is safe to make when the page was opened
- * outside the client, or when the shell rejects it: a missing bridge makes a
- * request answer undefined and a command do nothing, and nothing is thrown,
- * so a screen stays usable whatever its bridge does.
+ * and sign-in screens). `local` and `server` offer every request and command
+ * of the contract's page objects by its own name, typed from the contract,
+ * so a new request needs nothing here. Every call is safe to make when the
+ * page was opened outside the client, or when the shell rejects it: a
+ * missing bridge or member makes a request answer undefined and a command do
+ * nothing, and nothing is thrown, so a screen stays usable whatever its
+ * bridge does.
  */
 import type {
-  CheckSettingsPasswordArgument,
   LocalBridgeObject,
-  NewConnectionValues,
-  PageAuthCredentials,
-  PortForwardingCommand,
-  PortForwardingData,
-  PortForwardingUpdate,
-  SaveServerListArgument,
-  SaveSettingsArgument,
+  LocalEventName,
+  LocalEventPayloads,
   ServerBridgeObject,
-  ServerListChangedPayload,
-  ServerListData,
-  SettingsData,
 } from '../shell/bridges/contract.ts';
 
 interface BridgeWindow {
@@ -27,30 +21,53 @@ interface BridgeWindow {
   quorvex?: ServerBridgeObject;
 }
 
-function pageWindow(): BridgeWindow | undefined {
-  return typeof window === 'undefined' ? undefined : (window as unknown as BridgeWindow);
+function bridgeOf(name: keyof BridgeWindow): object | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const bridge: unknown = (window as unknown as BridgeWindow)[name];
+  return typeof bridge === 'object' && bridge !== null ? bridge : undefined;
 }
 
-function local(): LocalBridgeObject | undefined {
-  const bridge = pageWindow()?.quorvexLocal;
-  return bridge && typeof bridge === 'object' ? bridge : undefined;
+/**
+ * A member's answer as a screen gets it: what the bridge answered (undefined
+ * when the shell answered with no value), or `Failed` when it could not be
+ * asked (a missing bridge or member, a throw, a rejection).
+ */
+type SafeCall<F, Failed> = F extends (...args: infer A) => Promise<infer P>
+  ? (...args: A) => Promise<P | Failed | undefined>
+  : F extends (...args: infer A) => unknown ? (...args: A) => unknown : never;
+
+/** The requests and commands of a page object; subscriptions go through listen() and listenKeyed(). */
+type Safe<T, Failed> = { readonly [K in Exclude<keyof T, `on${string}` | `off${string}` | 'echo'>]: SafeCall<T[K], Failed> };
+
+function safeBridge<T, Failed>(name: keyof BridgeWindow, failed: Failed): Safe<T, Failed> {
+  return new Proxy({} as Safe<T, Failed>, {
+    get(_target, member) {
+      return (...args: unknown[]): Promise<unknown> => {
+        try {
+          const bridge = bridgeOf(name) as Record<PropertyKey, unknown> | undefined;
+          const call = bridge?.[member];
+          if (typeof call !== 'function') return Promise.resolve(failed);
+          return Promise.resolve(Reflect.apply(call, bridge, args) as unknown).catch(() => failed);
+        } catch {
+          // the page carries on; what threw answers as a call that could not be made
+          return Promise.resolve(failed);
+        }
+      };
+    },
+  });
 }
 
-function server(): ServerBridgeObject | undefined {
-  const bridge = pageWindow()?.quorvex;
-  return bridge && typeof bridge === 'object' ? bridge : undefined;
-}
+/** The local-screen bridge's requests and commands; a call that could not be made answers undefined. */
+export const local = safeBridge<LocalBridgeObject, undefined>('quorvexLocal', undefined);
 
-/** Runs a request; a missing bridge, a throw or a rejection all answer undefined. */
-async function ask<T>(call: () => Promise<T> | undefined): Promise<T | undefined> {
-  try {
-    return await call();
-  } catch {
-    return undefined;
-  }
-}
+/**
+ * The server-page bridge's, for the new-connection and sign-in screens; a
+ * call that could not be made answers null, told apart from an answer with no
+ * value (the new-connection form says which).
+ */
+export const server = safeBridge<ServerBridgeObject, null>('quorvex', null);
 
-/** Runs a one-way call; a missing bridge or a throw is swallowed (there is no answer to wait for). */
+/** Runs a one-way call; a throw is swallowed (there is no answer to wait for). */
 function tell(call: () => void): void {
   try {
     call();
@@ -60,19 +77,20 @@ function tell(call: () => void): void {
 }
 
 /**
- * Subscribes to a local-bridge event; returns the function that unsubscribes the
- * very same listener. Payloads that are not of the expected kind never reach the
- * screen, so a screen may trust what its listener receives.
+ * Subscribes through a pair of members of the local bridge; returns the
+ * function that unsubscribes the very same listener. Payloads that `accept`
+ * refuses never reach the screen, so a screen may trust what its listener
+ * receives.
  */
 function subscribe<T>(
-  on: (bridge: LocalBridgeObject, listener: (data: T) => void) => void,
-  off: (bridge: LocalBridgeObject, listener: (data: T) => void) => void,
+  on: (bridge: LocalBridgeObject, listener: (data: unknown) => void) => void,
+  off: (bridge: LocalBridgeObject, listener: (data: unknown) => void) => void,
   accept: (data: unknown) => data is T,
   listener: (data: T) => void,
 ): () => void {
-  const bridge = local();
+  const bridge = bridgeOf('quorvexLocal') as LocalBridgeObject | undefined;
   if (!bridge) return () => undefined;
-  const checked = (data: T): void => {
+  const checked = (data: unknown): void => {
     if (accept(data)) listener(data);
   };
   tell(() => on(bridge, checked));
@@ -84,79 +102,38 @@ function subscribe<T>(
   };
 }
 
-const isText = (data: unknown): data is string => typeof data === 'string';
-const isList = (data: unknown): data is ServerListChangedPayload => Array.isArray(data);
-const isRecord = (data: unknown): data is PortForwardingUpdate => typeof data === 'object' && data !== null;
-
-// ---- events of the local-screen bridge ----
-
-/** Locale changed; a window with the server-page bridge never hears it. */
-export function onLocaleChanged(listener: (locale: string) => void): () => void {
-  return subscribe((b, l) => b.on('localeChanged', l), (b, l) => b.off('localeChanged', l), isText, listener);
+/** An event of the local-screen bridge; a window with the server-page bridge never hears one. */
+export function listen<E extends LocalEventName>(
+  name: E,
+  accept: (data: unknown) => data is LocalEventPayloads[E],
+  listener: (data: LocalEventPayloads[E]) => void,
+): () => void {
+  return subscribe((b, l) => b.on(name, l), (b, l) => b.off(name, l), accept, listener);
 }
 
-export function onServerListChanged(listener: (list: ServerListChangedPayload) => void): () => void {
-  return subscribe((b, l) => b.on('serverListChanged', l), (b, l) => b.off('serverListChanged', l), isList, listener);
+/** The members of the local bridge that subscribe a listener to one key's events. */
+type KeyedPair = {
+  [K in keyof LocalBridgeObject]: LocalBridgeObject[K] extends (key: string, listener: never) => void ? K : never
+}[keyof LocalBridgeObject] & `on${string}`;
+
+type KeyedPayload<K extends KeyedPair> = LocalBridgeObject[K] extends (key: string, listener: (data: infer T) => void) => void ? T : never;
+
+/** An event of one key (a server id), through the bridge's pair of members onX / offX. */
+export function listenKeyed<K extends KeyedPair>(
+  member: K,
+  key: string,
+  accept: (data: unknown) => data is KeyedPayload<K>,
+  listener: (data: KeyedPayload<K>) => void,
+): () => void {
+  const off = `off${member.slice(2)}` as keyof LocalBridgeObject;
+  const pair = (bridge: LocalBridgeObject, name: keyof LocalBridgeObject, l: (data: unknown) => void): void => {
+    (bridge[name] as (key: string, listener: (data: unknown) => void) => void).call(bridge, key, l);
+  };
+  return subscribe((b, l) => pair(b, member, l), (b, l) => pair(b, off, l), accept, listener);
 }
 
-/** Updates of one server's port-forwarding task. */
-export function onPortForwarding(serverId: string, listener: (update: PortForwardingUpdate) => void): () => void {
-  return subscribe(
-    (b, l) => b.onPortForwarding(serverId, l),
-    (b, l) => b.offPortForwarding(serverId, l),
-    isRecord,
-    listener,
-  );
-}
+// ---- what a listener may take a payload for ----
 
-// ---- requests of the local-screen bridge ----
-
-export function getServerList(): Promise<ServerListData | undefined> {
-  return ask(() => local()?.getServerList());
-}
-
-export function saveServerList(argument: SaveServerListArgument): Promise<boolean | undefined> {
-  return ask(() => local()?.saveServerList(argument));
-}
-
-export function getSettings(): Promise<SettingsData | undefined> {
-  return ask(() => local()?.getSettings());
-}
-
-export function saveSettings(argument: SaveSettingsArgument): Promise<boolean | undefined> {
-  return ask(() => local()?.saveSettings(argument));
-}
-
-/** The shell closes the dialog on a match and shows its own message box otherwise. */
-export function checkSettingsPassword(argument: CheckSettingsPasswordArgument): Promise<boolean | undefined> {
-  return ask(() => local()?.checkSettingsPassword(argument));
-}
-
-export function getPortForwardingData(serverId: string): Promise<PortForwardingData | undefined> {
-  return ask(() => local()?.getPortForwardingData({ id: serverId }));
-}
-
-export function managePortForwarding(serverId: string, command: PortForwardingCommand): void {
-  tell(() => local()?.managePortForwarding(serverId, command));
-}
-
-// ---- the server-page bridge (new-connection and sign-in screens) ----
-
-/**
- * True when the window now loads the server, false when the shell turned the
- * address down, undefined when it answered with no value, and null when it
- * could not be asked (no bridge, a throw or a rejection).
- */
-export async function submitNewConnection(values: NewConnectionValues): Promise<boolean | null | undefined> {
-  const bridge = server();
-  if (!bridge) return null;
-  try {
-    return await bridge.submitNewConnection(values);
-  } catch {
-    return null;
-  }
-}
-
-export function requestPageAuth(credentials: PageAuthCredentials): void {
-  tell(() => server()?.requestPageAuth(credentials));
-}
+export const isText = (data: unknown): data is string => typeof data === 'string';
+export const isList = <T>(data: unknown): data is T[] => Array.isArray(data);
+export const isRecord = <T extends object>(data: unknown): data is T => typeof data === 'object' && data !== null;

@@ -6,7 +6,7 @@
  * code cannot load, leaves the page empty rather than broken.
  */
 import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
-import { onLocaleChanged } from './bridge.ts';
+import { isText, listen } from './bridge.ts';
 import type { PageParams, ScreenProps } from './params.ts';
 
 type Screen = LazyExoticComponent<ComponentType<ScreenProps>>;
@@ -39,7 +39,7 @@ export function ScreenRouter({ initial }: { initial: PageParams }): ReactNode {
 
   // Only a window with the local-screen bridge hears Locale changed; the subscription
   // returns its own unsubscribe, so the same listener goes away on unmount.
-  useEffect(() => onLocaleChanged((locale) => {
+  useEffect(() => listen('localeChanged', isText, (locale) => {
     setParams((current) => (current.locale === locale ? current : { ...current, locale }));
   }), []);
 

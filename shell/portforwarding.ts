@@ -279,10 +279,10 @@ function parseCommand(argument: unknown): { id: string; command: StartCommand | 
 
 /** Puts the screen's data request and its one-way command on the local-screen bridge; called once per process. */
 export function registerPortForwardingHandlers(): void {
-  handleRequest(localBridge.requests.getPortForwardingData, (_pageId, argument) =>
+  handleRequest('getPortForwardingData', (_pageId, argument) =>
     getPortForwardingData({ id: isRecord(argument) ? argument.id : undefined }),
   );
-  handleCommand(localBridge.commands.managePortForwarding, (pageId, argument) => {
+  handleCommand('managePortForwarding', (pageId, argument) => {
     const parsed = parseCommand(argument);
     if (!parsed) return;
     if (parsed.command.command === 'start') startPortForwarding(pageId, parsed.id, parsed.command.hostId);

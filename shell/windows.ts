@@ -12,6 +12,7 @@
  * opens and closes, not what runs behind it, so neither side imports the other.
  */
 import type { PageKind, PageParameters } from './bridges/contract.ts';
+import { eventForPage, pageListens } from './bridges/listSync.ts';
 import { isRecord } from './base/guards.ts';
 import { getPlatform, type PageId, type PlatformWindow, type WindowOptions } from './platform/port.ts';
 import { getStore } from './store/index.ts';
@@ -117,8 +118,10 @@ export function sendMessageLocalScreens(message: string, data?: unknown, except?
   for (const rec of liveRecords()) {
     if (rec.bridge !== 'local') continue;
     if (except !== undefined && rec.params?.page === except) continue;
+    // a page that said which events it follows gets only those; the list goes as its change where the page holds one
+    if (!pageListens(rec.window.pageId, message)) continue;
     try {
-      rec.window.send(message, data);
+      rec.window.send(message, eventForPage(rec.window.pageId, message, data));
     } catch {
       // a page that is going away misses the broadcast; the others still get it
     }

@@ -18,14 +18,14 @@ import TextField from '@mui/material/TextField';
 import Box from '@mui/material/Box';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-
-/** idle: the button asks; asking: an answer is awaited; refused: a wrong answer's box may be up. */
-type Phase = 'idle' | 'asking' | 'refused';
 import { translate } from '../../shell/translate/index.ts';
-import { checkSettingsPassword } from '../bridge.ts';
+import { local } from '../bridge.ts';
 import { Look } from '../look/Look.tsx';
 import { screenTheme } from '../look/themes.ts';
 import { localeOf, pageKindOf, type ScreenProps } from '../params.ts';
+
+/** idle: the button asks; asking: an answer is awaited; refused: a wrong answer's box may be up. */
+type Phase = 'idle' | 'asking' | 'refused';
 
 export default function PasswordDialog({ params }: ScreenProps): ReactNode {
   const [password, setPassword] = useState('');
@@ -65,7 +65,7 @@ export default function PasswordDialog({ params }: ScreenProps): ReactNode {
     // the shell answers a dialog without a screen to unlock with a plain no
     if (!page || !targetPage || phase.current !== 'idle') return;
     phase.current = 'asking';
-    void checkSettingsPassword({ password, page, targetPage }).then((answer) => {
+    void local.checkSettingsPassword({ password, page, targetPage }).then((answer) => {
       // false comes with the shell's box; anything else (no answer, a failed call) showed none
       phase.current = answer === false ? 'refused' : 'idle';
     });

@@ -12,7 +12,7 @@
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { translate } from '../../shell/translate/index.ts';
-import { getPortForwardingData, managePortForwarding, onPortForwarding } from '../bridge.ts';
+import { isRecord, listenKeyed, local } from '../bridge.ts';
 import { Look } from '../look/Look.tsx';
 import { screenTheme } from '../look/themes.ts';
 import { localeOf, type ScreenProps } from '../params.ts';
@@ -39,17 +39,17 @@ export default function PortForwarding({ params }: ScreenProps): ReactNode {
 
   useEffect(() => {
     let open = true;
-    const unsubscribe = onPortForwarding(serverId, (update) => {
+    const unsubscribe = listenKeyed('onPortForwarding', serverId, isRecord, (update) => {
       if (!open) return;
       apply({ type: 'update', update });
       // the server or the chosen address is gone: what is left of them is read afresh
       if (needsReread(update)) {
-        void getPortForwardingData(serverId).then((answer) => {
+        void local.getPortForwardingData({ id: serverId }).then((answer) => {
           if (open) apply({ type: 'reread', answer });
         });
       }
     });
-    void getPortForwardingData(serverId).then((answer) => {
+    void local.getPortForwardingData({ id: serverId }).then((answer) => {
       if (open) apply({ type: 'opened', answer });
     });
     return () => {
@@ -63,7 +63,7 @@ export default function PortForwarding({ params }: ScreenProps): ReactNode {
     const command = clickCommand(current.current, serverId);
     if (!command) return;
     apply({ type: 'click' });
-    managePortForwarding(serverId, command);
+    local.managePortForwarding(serverId, command);
   }, [apply, serverId]);
 
   return (

@@ -30,7 +30,7 @@ import 'allotment/dist/style.css';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { TreeNode } from '../../shell/bridges/contract.ts';
 import { translate } from '../../shell/translate/index.ts';
-import { getServerList, saveServerList } from '../bridge.ts';
+import { local } from '../bridge.ts';
 import { Look } from '../look/Look.tsx';
 import { screenTheme } from '../look/themes.ts';
 import { localeOf, type ScreenProps } from '../params.ts';
@@ -88,7 +88,7 @@ export default function ServerList({ params }: ScreenProps): ReactNode {
     if (!save || !listReadRef.current) return;
     if (listChanged && deletionRef.current !== undefined) offerUndo(undefined);
     const sent = ++lastSave.current;
-    void saveServerList({ serverList: next.serverList }).then((answer) => {
+    void local.saveServerList({ serverList: next.serverList }).then((answer) => {
       if (sent === lastSave.current) setSaveRefused(answer !== true);
     });
   }, [offerUndo]);
@@ -97,7 +97,7 @@ export default function ServerList({ params }: ScreenProps): ReactNode {
 
   useEffect(() => {
     let open = true;
-    void getServerList().then((data) => {
+    void local.getServerList().then((data) => {
       if (!open) return;
       const taken = takeServerListData(data);
       if (taken.serverList) {
@@ -182,7 +182,7 @@ export default function ServerList({ params }: ScreenProps): ReactNode {
 
   const onDragEnd = useCallback((sizes: number[]) => {
     if (sizes.length !== 2 || !sizes.every((size) => Number.isFinite(size) && size > 0)) return;
-    void saveServerList({ manageServerListNavWidth: sizes.map((size) => Math.round(size)) });
+    void local.saveServerList({ manageServerListNavWidth: sizes.map((size) => Math.round(size)) });
   }, []);
 
   const confirmingNode = confirming === undefined ? undefined : locateNode(state.serverList, confirming)?.node;

@@ -18,7 +18,7 @@ import 'allotment/dist/style.css';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Settings, TreeNode } from '../../shell/bridges/contract.ts';
 import { translate } from '../../shell/translate/index.ts';
-import { getSettings, onServerListChanged, saveSettings } from '../bridge.ts';
+import { isList, listen, local } from '../bridge.ts';
 import { Look } from '../look/Look.tsx';
 import { screenTheme } from '../look/themes.ts';
 import { localeOf, type ScreenProps } from '../params.ts';
@@ -48,14 +48,14 @@ export default function SettingsScreen({ params }: ScreenProps): ReactNode {
     document.title = translate(locale, 'Settings');
   }, [locale]);
 
-  useEffect(() => onServerListChanged((list) => {
+  useEffect(() => listen('serverListChanged', isList, (list) => {
     listPushed.current = true;
     setServerList(list);
   }), []);
 
   useEffect(() => {
     let open = true;
-    void getSettings().then((data) => {
+    void local.getSettings().then((data) => {
       if (!open || typeof data !== 'object' || data === null) return;
       if (current.current === undefined && isSettings(data.settings)) {
         current.current = data.settings;
@@ -74,7 +74,7 @@ export default function SettingsScreen({ params }: ScreenProps): ReactNode {
     const next = mergeSetting(base, key, value);
     current.current = next;
     setSettings(next);
-    void saveSettings({ settings: next });
+    void local.saveSettings({ settings: next });
   }, []);
 
   const section = sectionById(selected);

@@ -15,7 +15,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { translate } from '../../shell/translate/index.ts';
-import { submitNewConnection } from '../bridge.ts';
+import { server } from '../bridge.ts';
 import { Look } from '../look/Look.tsx';
 import { SignInCard } from '../look/SignInCard.tsx';
 import { signInTheme } from '../look/themes.ts';
@@ -63,7 +63,7 @@ export default function NewConnection({ params }: ScreenProps): ReactNode {
     sent.current = true;
     setLoading(true);
     setRefusal(undefined);
-    void submitNewConnection({ host, username, password }).then((answer) => {
+    void server.submitNewConnection({ host, username, password }).then((answer) => {
       if ((answer !== false && answer !== null) || !mounted.current) return;
       sent.current = false;
       setLoading(false);

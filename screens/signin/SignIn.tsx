@@ -15,7 +15,7 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { translate } from '../../shell/translate/index.ts';
-import { requestPageAuth } from '../bridge.ts';
+import { server } from '../bridge.ts';
 import { OnScreenKeyboard, type KeyboardRequest } from '../keyboard/OnScreenKeyboard.tsx';
 import { placeKeyboard } from '../keyboard/placement.ts';
 import { Look } from '../look/Look.tsx';
@@ -56,7 +56,7 @@ export default function SignIn({ params }: ScreenProps): ReactNode {
     if (sent.current || username === '' || password === '') return;
     sent.current = true;
     setLoading(true);
-    requestPageAuth({ username, password });
+    server.requestPageAuth({ username, password });
   };
 
   const submit = (event: FormEvent): void => {

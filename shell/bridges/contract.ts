@@ -1,8 +1,11 @@
 /**
  * The page contract: every type that crosses between the shell and a page,
- * and nothing else. Types only, with no Node and no runtime import, so that a
- * screen bundled for the browser can import it (type-only) and the shell's
- * handlers, the bridge objects and the screens agree on one definition.
+ * and the one table of the page objects' members (bridgeMembers, at the end)
+ * from which the page objects, the channel tables and the handler registry's
+ * types are all built. No Node and no runtime import, so that page code can
+ * import it and a screen bundled for the browser can import its types, and
+ * the shell's handlers, the bridge objects and the screens agree on one
+ * definition.
  */
 import type {
   ColumnEntry,
@@ -223,3 +226,117 @@ export interface ServerBridgeObject {
   submitNewConnection(values: NewConnectionValues): Promise<boolean>;
   runProgram(request: RunProgramRequest): void;
 }
+
+// ---- the members of the page objects, and the channel each travels on ----
+
+/**
+ * How each member of a page object reaches the shell. The page objects are
+ * built from this table (pageBridge.ts), the channel tables and the
+ * dispatcher's sender check from its channels (channels.ts), and the handler
+ * registry's types from its names (dispatch.ts).
+ *
+ * - a request answers a promise of the shell's answer. `answer` is how the
+ *   page reads it: 'data' (the default) as the shell gave it, deep-frozen;
+ *   'boolean' true only for true; 'none' always undefined; 'number' (with
+ *   `sync`, which blocks the calling page until the shell answers) a finite
+ *   number, -1 for anything else. `member` puts it under a group of the
+ *   object (echo.notSupported).
+ * - a command is one-way; `argument: false` sends none whatever the page
+ *   passed; `keyed` makes it (key, data), sent as { id: key, [keyed]: data }.
+ * - an event is heard with on(name) / off(name); `keyed` gives it its own
+ *   pair of members instead, (key, listener), hearing only the payloads
+ *   { id, data } whose id is the key; `member` puts a listen/destroy pair
+ *   under a group.
+ * - `list` marks what carries the server list ('argument': the argument's
+ *   serverList member; 'answer': the answer's; 'payload': the event's data):
+ *   the transport sends only its change against a list both ends hold.
+ */
+export const bridgeMembers = {
+  local: {
+    requests: {
+      getServerList: { channel: 'store:getServerList', list: 'answer' },
+      saveServerList: { channel: 'store:saveServerList', list: 'argument' },
+      getSettings: { channel: 'store:getSettings', list: 'answer' },
+      saveSettings: { channel: 'store:saveSettings' },
+      checkSettingsPassword: { channel: 'store:checkSettingsPassword' },
+      getPortForwardingData: { channel: 'portForwarding:getData' },
+    },
+    commands: {
+      managePortForwarding: { channel: 'portForwarding:manage', keyed: 'command' },
+    },
+    events: {
+      localeChanged: { channel: 'event:localeChanged' },
+      serverListChanged: { channel: 'event:serverListChanged', list: 'payload' },
+      portForwarding: { channel: 'event:portForwarding', keyed: ['onPortForwarding', 'offPortForwarding'] },
+    },
+  },
+  server: {
+    requests: {
+      showMessageBoxSync: { channel: 'page:showMessageBox', sync: true, answer: 'number' },
+      submitNewConnection: { channel: 'page:submitNewConnection', answer: 'boolean' },
+      echoNotSupported: { channel: 'page:echoNotSupported', member: ['echo', 'notSupported'], answer: 'none' },
+    },
+    commands: {
+      requestPageRefresh: { channel: 'page:requestPageRefresh', argument: false },
+      requestPageExit: { channel: 'page:requestPageExit', argument: false },
+      requestPageAuth: { channel: 'page:requestPageAuth' },
+      authFailed: { channel: 'page:authFailed', argument: false },
+      authOk: { channel: 'page:authOk', argument: false },
+      runProgram: { channel: 'page:runProgram' },
+    },
+    events: {
+      echo: { channel: 'event:echo', member: ['echo', 'listen', 'destroy'] },
+    },
+  },
+} as const satisfies Record<'local' | 'server', BridgeTable>;
+
+/** The shape of one bridge's part of bridgeMembers. */
+export interface BridgeTable {
+  requests: Record<string, {
+    channel: string;
+    answer?: 'data' | 'boolean' | 'none' | 'number';
+    sync?: true;
+    member?: readonly [string, string];
+    list?: 'argument' | 'answer';
+  }>;
+  commands: Record<string, { channel: string; argument?: false; keyed?: string }>;
+  events: Record<string, {
+    channel: string;
+    keyed?: readonly [string, string];
+    member?: readonly [string, string, string];
+    list?: 'payload';
+  }>;
+}
+
+type Members = typeof bridgeMembers;
+export type LocalRequestName = keyof Members['local']['requests'];
+export type ServerRequestName = keyof Members['server']['requests'];
+export type RequestName = LocalRequestName | ServerRequestName;
+export type CommandName = keyof Members['local']['commands'] | keyof Members['server']['commands'];
+
+type AnswerOf<F> = F extends (...args: never[]) => infer R ? Awaited<R> : never;
+
+/** What the shell's handler of each request answers: the page object's member's result. */
+export interface RequestAnswers {
+  getServerList: AnswerOf<LocalBridgeObject['getServerList']>;
+  saveServerList: AnswerOf<LocalBridgeObject['saveServerList']>;
+  getSettings: AnswerOf<LocalBridgeObject['getSettings']>;
+  saveSettings: AnswerOf<LocalBridgeObject['saveSettings']>;
+  checkSettingsPassword: AnswerOf<LocalBridgeObject['checkSettingsPassword']>;
+  getPortForwardingData: AnswerOf<LocalBridgeObject['getPortForwardingData']>;
+  showMessageBoxSync: AnswerOf<ServerBridgeObject['showMessageBoxSync']>;
+  submitNewConnection: AnswerOf<ServerBridgeObject['submitNewConnection']>;
+  echoNotSupported: AnswerOf<ServerBridgeObject['echo']['notSupported']>;
+}
+
+/** Compile-time only: every name of the table has its answer above, and every member of the objects a row of the table. */
+type Exact<A, B> = [Exclude<A, B> | Exclude<B, A>] extends [never] ? true : never;
+type Covered<T extends true> = T;
+export type ContractIsComplete = [
+  Covered<Exact<RequestName, keyof RequestAnswers>>,
+  Covered<Exact<
+    keyof LocalBridgeObject,
+    LocalRequestName | keyof Members['local']['commands'] | 'on' | 'off' | Members['local']['events']['portForwarding']['keyed'][number]
+  >>,
+  Covered<Exact<keyof ServerBridgeObject, Exclude<ServerRequestName, 'echoNotSupported'> | keyof Members['server']['commands'] | 'echo'>>,
+];

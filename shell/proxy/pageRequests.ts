@@ -6,7 +6,6 @@
  * The sender's page id is the one the platform reports, never an argument.
  */
 import { spawn } from 'node:child_process';
-import { serverBridge } from '../bridges/common/channels.ts';
 import type { PageAuthCredentials, RunProgramRequest } from '../bridges/contract.ts';
 import { handleCommand, handleRequest } from '../bridges/dispatch.ts';
 import { isRecord } from '../base/guards.ts';
@@ -102,8 +101,7 @@ function webOrigin(url: string | undefined): string | undefined {
 
 /** Registers every handler of the server-page bridge except the new-connection submit. */
 export function registerServerPageRequests(handlers: TaskRequestHandlers): void {
-  const { requests, commands } = serverBridge;
-  handleRequest(requests.showMessageBoxSync, async (pageId, options) => {
+  handleRequest('showMessageBoxSync', async (pageId, options) => {
     if (!isRecord(options)) return -1;
     handlers.messageBoxOpened(pageId);
     try {
@@ -114,17 +112,17 @@ export function registerServerPageRequests(handlers: TaskRequestHandlers): void 
       handlers.messageBoxClosed(pageId);
     }
   });
-  handleRequest(requests.echoNotSupported, (pageId) => {
+  handleRequest('echoNotSupported', (pageId) => {
     handlers.echoNotSupported(pageId);
     return undefined;
   });
-  handleCommand(commands.requestPageRefresh, (pageId) => handlers.requestPageRefresh(pageId));
-  handleCommand(commands.requestPageExit, (pageId) => handlers.requestPageExit(pageId));
-  handleCommand(commands.requestPageAuth, (pageId, argument) => {
+  handleCommand('requestPageRefresh', (pageId) => handlers.requestPageRefresh(pageId));
+  handleCommand('requestPageExit', (pageId) => handlers.requestPageExit(pageId));
+  handleCommand('requestPageAuth', (pageId, argument) => {
     const credentials = toPageAuthCredentials(argument);
     if (credentials) handlers.requestPageAuth(pageId, credentials);
   });
-  handleCommand(commands.authFailed, (pageId) => handlers.authFailed(pageId));
-  handleCommand(commands.authOk, (pageId) => handlers.authOk(pageId));
-  handleCommand(commands.runProgram, handleRunProgram);
+  handleCommand('authFailed', (pageId) => handlers.authFailed(pageId));
+  handleCommand('authOk', (pageId) => handlers.authOk(pageId));
+  handleCommand('runProgram', handleRunProgram);
 }

@@ -12,7 +12,6 @@
  * leaves the record, the menu and the windows as they were.
  */
 import { isRecord } from '../base/guards.ts';
-import { localBridge } from '../bridges/common/channels.ts';
 import { handleRequest } from '../bridges/dispatch.ts';
 import { getStore, saveStore } from './index.ts';
 import { maxNodeDepth, type StoreRecord } from './model.ts';
@@ -88,8 +87,8 @@ export function saveSettings(argument: unknown): boolean {
 
 /** Puts the store requests on the local-screen bridge; called once per process. */
 export function registerStoreHandlers(): void {
-  handleRequest(localBridge.requests.getServerList, () => getServerList());
-  handleRequest(localBridge.requests.saveServerList, (_pageId, argument) => saveServerList(argument));
-  handleRequest(localBridge.requests.getSettings, () => getSettings());
-  handleRequest(localBridge.requests.saveSettings, (_pageId, argument) => saveSettings(argument));
+  handleRequest('getServerList', () => getServerList());
+  handleRequest('saveServerList', (_pageId, argument) => saveServerList(argument));
+  handleRequest('getSettings', () => getSettings());
+  handleRequest('saveSettings', (_pageId, argument) => saveSettings(argument));
 }

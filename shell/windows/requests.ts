@@ -4,7 +4,6 @@
  * bridge). The entry point registers them once, before start-up.
  */
 import { isRecord } from '../base/guards.ts';
-import { localBridge, serverBridge } from '../bridges/common/channels.ts';
 import { handleRequest } from '../bridges/dispatch.ts';
 import type { PageId } from '../platform/port.ts';
 import { submitNewConnectionWindow } from './newConnection.ts';
@@ -18,6 +17,6 @@ export function submitNewConnection(pageId: PageId, argument: unknown): boolean 
 
 /** Puts the password check and the new-connection submit on the bridges; called once per process. */
 export function registerWindowRequestHandlers(): void {
-  handleRequest(localBridge.requests.checkSettingsPassword, checkSettingsPassword);
-  handleRequest(serverBridge.requests.submitNewConnection, submitNewConnection);
+  handleRequest('checkSettingsPassword', checkSettingsPassword);
+  handleRequest('submitNewConnection', submitNewConnection);
 }

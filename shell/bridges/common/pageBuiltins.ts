@@ -40,6 +40,7 @@ export const mapSize = getter(Map.prototype, 'size') as <K, V>(map: Map<K, V>) =
 
 export const setAdd = uncurry(Set.prototype.add) as <T>(set: Set<T>, value: T) => Set<T>;
 export const setDelete = uncurry(Set.prototype.delete) as <T>(set: Set<T>, value: T) => boolean;
+export const setHas = uncurry(Set.prototype.has) as <T>(set: Set<T>, value: T) => boolean;
 export const setForEach = uncurry(Set.prototype.forEach) as <T>(set: Set<T>, each: (value: T) => void) => void;
 
 export const jsonParse = JSON.parse;
@@ -47,6 +48,18 @@ export const jsonStringify = JSON.stringify;
 export const toText = String;
 export const isFiniteNumber = Number.isFinite;
 export const hasOwn = Object.hasOwn;
+export const isArray = Array.isArray;
+export const objectKeys = Object.keys;
+export const objectValues = Object.values;
+export const objectEntries = Object.entries;
+export const isFrozen = Object.isFrozen;
+
+const defineProperty = Reflect.defineProperty;
+
+/** Puts a member on an object as its own, whatever setter a page put on a prototype. */
+export function defineMember(target: object, key: string, value: unknown): void {
+  defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+}
 
 const createObject = Object.create;
 

@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { bundlePageCode } from '../../bridges/bundle.ts';
-import { dispatchCommand, dispatchRequest, isPointedDocument } from '../../bridges/dispatch.ts';
+import { dispatchCommand, dispatchPageRequest, isPointedDocument } from '../../bridges/dispatch.ts';
 import type { BridgeKind } from '../port.ts';
 import { messageFromPage } from './bindingText.ts';
 import type { BridgeCall } from './options.ts';
@@ -39,7 +39,7 @@ export async function answerClientMessage(window: ChromiumWindow, frameUrl: stri
     case 'request': {
       if (typeof message.channel !== 'string') return undefined;
       host.observe({ kind: 'request', bridge, channel: message.channel, pageId: window.pageId, argument: message.argument });
-      return dispatchRequest(bridge, message.channel, window.pageId, message.argument, frameUrl);
+      return dispatchPageRequest(bridge, message.channel, window.pageId, message.argument, frameUrl);
     }
     case 'command': {
       if (typeof message.channel !== 'string') return undefined;

@@ -30,7 +30,7 @@ import {
   type IpcMainInvokeEvent,
   type MenuItemConstructorOptions,
 } from 'electron';
-import { dispatchCommand, dispatchRequest, forgetPage } from '../../bridges/dispatch.ts';
+import { dispatchCommand, dispatchPageRequest, dispatchRequest, forgetPage } from '../../bridges/dispatch.ts';
 import { config } from '../../app/config.ts';
 import { iconPath, screenPagePath } from '../../app/paths.ts';
 import {
@@ -128,7 +128,7 @@ export function createElectronPlatform(): Platform {
   });
 
   ipcMain.handle(ipcRequestChannel, (event, channel: unknown, argument: unknown) =>
-    typeof channel === 'string' ? dispatchRequest(senderBridge(event), channel, event.sender.id, argument, senderUrl(event)) : undefined);
+    typeof channel === 'string' ? dispatchPageRequest(senderBridge(event), channel, event.sender.id, argument, senderUrl(event)) : undefined);
   // The renderer waits until returnValue is set; the main process goes on meanwhile
   // (the message box behind it is the asynchronous one).
   ipcMain.on(ipcSyncRequestChannel, (event, channel: unknown, argument: unknown) => {

@@ -14,14 +14,29 @@ import { hostBindingName, type HostMessage } from './wire.ts';
 
 type HostFunction = (messageText: string) => Promise<unknown>;
 
+// taken at document start: a page that later replaces Promise's members changes no call to the adapter
+const reflectApply = Reflect.apply;
+const NativePromise = Promise;
+const nativeResolve = Promise.resolve;
+const nativeThen = Promise.prototype.then;
+
+function resolved(value: unknown): Promise<unknown> {
+  return reflectApply(nativeResolve, NativePromise, [value]) as Promise<unknown>;
+}
+
+/** promise.then(onAnswer, onFailure) with the built-in then. */
+export function thenNative(promise: Promise<unknown>, onAnswer: (value: unknown) => unknown, onFailure?: (error: unknown) => unknown): Promise<unknown> {
+  return reflectApply(nativeThen, promise, [onAnswer, onFailure]) as Promise<unknown>;
+}
+
 /** Sends a message already written as JSON text; the answer is read from the text the adapter gives back. */
 export function callHostText(messageText: string): Promise<unknown> {
   const host = (window as unknown as Record<string, unknown>)[hostBindingName];
-  if (typeof host !== 'function') return Promise.resolve(undefined);
+  if (typeof host !== 'function') return resolved(undefined);
   try {
-    return Promise.resolve((host as HostFunction)(messageText)).then(readAnswer);
+    return thenNative(resolved((host as HostFunction)(messageText)), readAnswer);
   } catch {
-    return Promise.resolve(undefined);
+    return resolved(undefined);
   }
 }
 
@@ -30,7 +45,7 @@ export function callHost(message: HostMessage): Promise<unknown> {
   try {
     text = jsonStringify(message);
   } catch {
-    return Promise.resolve(undefined);
+    return resolved(undefined);
   }
   return callHostText(text);
 }

@@ -10,7 +10,7 @@
 import type { BridgeKind } from '../../../bridges/contract.ts';
 import { createEventHub, installBridge, type PageTransport } from '../../../bridges/common/pageBridge.ts';
 import { jsonParse, jsonStringify } from '../../../bridges/common/pageBuiltins.ts';
-import { callHost, callHostText } from './host.ts';
+import { callHost, callHostText, thenNative } from './host.ts';
 import { deliverName, syncRequestUrl } from './wire.ts';
 
 const events = createEventHub();
@@ -109,7 +109,7 @@ const transport: PageTransport = {
     }
   },
   command(channel, argument) {
-    void callHost({ op: 'command', channel, argument }).catch(() => undefined);
+    void thenNative(callHost({ op: 'command', channel, argument }), () => undefined, () => undefined);
   },
   subscribe: events.subscribe,
 };
