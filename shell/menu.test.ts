@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import packageJson from '../package.json' with { type: 'json' };
 import { cleanUpShell, makeServer, setUpShell } from '../test/helpers/shellSetup.ts';
 import type { FakePlatform } from '../test/helpers/fakePlatform.ts';
 import type { MenuItem } from './platform/port.ts';
-import { createServerListMenu, initMenu } from './menu.ts';
+import { createServerListMenu, initMenu, updateMenu } from './menu.ts';
+import { getStore, saveStore } from './store/index.ts';
 import type { TreeNode } from './store/model.ts';
 import { getWindowItem } from './windows/windowRecords.ts';
 
@@ -110,5 +111,41 @@ describe('server-list submenu', () => {
       const item = getWindowItem(w.pageId)!;
       return `${item.id} ${item.mode}`;
     })).toEqual(['2 accessAdminInterface', '1 accessPortForwarding', '7 accessUserInterface']);
+  });
+});
+
+describe('rebuilding after saves', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** 60 folders of 20 servers: more than the menu follows save by save. */
+  const plant = (name: string): TreeNode[] => Array.from({ length: 60 }, (_, f) => ({
+    id: `f${f}`, name: `Region ${f}`, comment: '',
+    children: Array.from({ length: 20 }, (_, i) => makeServer(`${f}-${i}`, f === 0 && i === 0 ? name : `Site ${f}-${i}`)),
+  }));
+  const firstServer = (platform: FakePlatform): string | undefined =>
+    topLevel(platform, 'Server List').submenu![0]!.submenu![0]!.label;
+
+  it('follows a large list\'s burst of saves at its first save and once more when it ends', () => {
+    vi.useFakeTimers();
+    const platform = setUpShell({ serverList: plant('Pump') });
+    initMenu();
+    vi.advanceTimersByTime(1000);
+    const before = platform.menuHistory.length;
+    for (const name of ['P', 'Pu', 'Pum', 'Pump 2']) {
+      // one folder copied on the way to the renamed server, as the editor saves
+      const list = [...getStore().serverList];
+      const folder = list[0] as { children: TreeNode[] };
+      list[0] = { ...folder, children: [{ ...folder.children[0]!, name } as TreeNode, ...folder.children.slice(1)] } as TreeNode;
+      saveStore({ serverList: list });
+      updateMenu();
+      vi.advanceTimersByTime(60);
+    }
+    expect(platform.menuHistory.length - before).toBe(1);
+    expect(firstServer(platform)).toBe('P');
+    vi.advanceTimersByTime(250);
+    expect(platform.menuHistory.length - before).toBe(2);
+    expect(firstServer(platform)).toBe('Pump 2');
+    // the folders no save touched keep their items
+    expect(topLevel(platform, 'Server List').submenu![1]).toBe(platform.menuHistory[before]!.find((m) => m.label === 'Server List')!.submenu![1]);
   });
 });

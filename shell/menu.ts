@@ -7,16 +7,22 @@
  * were installs nothing: a platform's menu of ten thousand servers is costly
  * to replace, and most saves (an address, a pane width) change nothing it
  * shows. A server's items therefore act on the server as the store holds it
- * when they are clicked, not as it was when the menu was built. The menu is
- * installed at once, not after a pause: a menu replaced while the user has
- * it open would close under them.
+ * when they are clicked, not as it was when the menu was built.
+ *
+ * A save of a small list is followed at once. A large list (thousands of
+ * servers) is typed into key by key in the editor, and installing a platform
+ * menu of that size costs tens of milliseconds each time: the first save of a
+ * burst is followed at once, the rest of the burst by one rebuild when it
+ * ends. The server-list part is kept per node: a save replaces only the nodes
+ * on the way to what changed and passes the others on as they were (nothing
+ * changes a stored node in place), so only those are built again.
  */
 import packageJson from '../package.json' with { type: 'json' };
 import { getPlatform, type MenuItem } from './platform/port.ts';
 import { getStore } from './store/index.ts';
 import { findServer, isFolder, windowModes, type Server, type Settings, type TreeNode } from './store/model.ts';
 import { modeCaptionKey } from './windows/titles.ts';
-import { translateText } from './translate/index.ts';
+import { getLocale, translateText } from './translate/index.ts';
 import {
   closeActiveConnectionWindow,
   closeAllConnectionWindows,
@@ -37,25 +43,68 @@ function item(key: string, action: Partial<MenuItem>): MenuItem {
   return { label: translateText(key), ...action };
 }
 
-/** Items of the server-list submenu for a list of nodes, folders as submenus. */
-export function createServerListMenu(items: readonly TreeNode[]): MenuItem[] {
+/** What a node of the list gives the menu: its item (none for a server without modes), how it looks, how many nodes it holds. */
+interface BuiltNode {
+  locale: string;
+  item: MenuItem | undefined;
+  look: string;
+  nodes: number;
+}
+
+const builtNodes = new WeakMap<object, BuiltNode>();
+
+interface BuiltList {
+  items: MenuItem[];
+  /** The labels of the items, as menuLook would write them. */
+  look: string;
+  nodes: number;
+}
+
+function buildNode(node: TreeNode, locale: string): BuiltNode {
+  const kept = builtNodes.get(node);
+  if (kept?.locale === locale) return kept;
+  let built: BuiltNode;
+  if (isFolder(node)) {
+    const label = String(node.name ?? '');
+    const children = buildList(node.children, locale);
+    built = {
+      locale,
+      item: { label, submenu: children.items },
+      look: `{"label":${JSON.stringify(label)},"submenu":${children.look}}`,
+      nodes: children.nodes + 1,
+    };
+  } else {
+    const server = node;
+    const modes = windowModes.filter((mode) => server[mode] === true);
+    const label = String(server.name ?? '');
+    const items = modes.map((mode) => item(modeCaptionKey(mode), { click: () => createTargetWindow(mode, currentServer(server)) }));
+    let entry: MenuItem | undefined;
+    if (items.length === 1) entry = { label, click: items[0]!.click };
+    else if (items.length > 1) entry = { label, submenu: items };
+    built = { locale, item: entry, look: entry === undefined ? '' : menuLook([entry]).slice(1, -1), nodes: 1 };
+  }
+  builtNodes.set(node, built);
+  return built;
+}
+
+function buildList(items: readonly TreeNode[], locale: string): BuiltList {
   const menu: MenuItem[] = [];
+  const looks: string[] = [];
+  let nodes = 0;
   for (const node of Array.isArray(items) ? items : []) {
     if (typeof node !== 'object' || node === null) continue;
-    if (isFolder(node)) {
-      menu.push({ label: String(node.name ?? ''), submenu: createServerListMenu(node.children) });
-      continue;
-    }
-    const server = node;
-    const modes: MenuItem[] = windowModes
-      .filter((mode) => server[mode] === true)
-      .map((mode) => item(modeCaptionKey(mode), { click: () => createTargetWindow(mode, currentServer(server)) }));
-    if (modes.length === 0) continue;
-    const label = String(server.name ?? '');
-    if (modes.length === 1) menu.push({ label, click: modes[0]!.click });
-    else menu.push({ label, submenu: modes });
+    const built = buildNode(node, locale);
+    nodes += built.nodes;
+    if (built.item === undefined) continue;
+    menu.push(built.item);
+    looks.push(built.look);
   }
-  return menu;
+  return { items: menu, look: `[${looks.join(',')}]`, nodes };
+}
+
+/** Items of the server-list submenu for a list of nodes, folders as submenus. */
+export function createServerListMenu(items: readonly TreeNode[]): MenuItem[] {
+  return buildList(items, getLocale()).items;
 }
 
 /** The server as the store holds it now; the one the item was built from when the store no longer has it. */
@@ -64,7 +113,7 @@ function currentServer(server: Server): Server {
   return (typeof server.id === 'string' && Array.isArray(list) ? findServer(list, server.id) : undefined) ?? server;
 }
 
-function buildMenu(): MenuItem[] {
+function buildMenu(): { menu: MenuItem[]; list: BuiltList } {
   const platform = getPlatform();
   const store = getStore();
   const s: Partial<Settings> = store.settings ?? {};
@@ -120,9 +169,8 @@ function buildMenu(): MenuItem[] {
       ],
     }));
   }
-  if (s.menuItemServerList === true) {
-    menu.push(item('Server List', { submenu: createServerListMenu(store.serverList ?? []) }));
-  }
+  const list = buildList(store.serverList ?? [], getLocale());
+  if (s.menuItemServerList === true) menu.push(item('Server List', { submenu: list.items }));
   menu.push(item('Preferences', {
     submenu: [
       item('Manage Server List', { click: () => openManageServerListWindow() }),
@@ -141,7 +189,7 @@ function buildMenu(): MenuItem[] {
       ],
     }));
   }
-  return menu;
+  return { menu, list };
 }
 
 /** Builds and installs the menu once the store is loaded. */
@@ -149,18 +197,58 @@ export function initMenu(): void {
   updateMenu();
 }
 
-/** What the user sees of a menu: everything but the actions. */
-function menuLook(menu: MenuItem[]): string {
-  return JSON.stringify(menu, (key, value: unknown) => (key === 'click' ? undefined : value));
+/**
+ * What the user sees of a menu: everything but the actions. The server
+ * list's part, when the menu shows it, stands as a mark, with its look (kept
+ * per node) after the rest.
+ */
+function menuLook(menu: MenuItem[], list?: BuiltList): string {
+  let shown = false;
+  const rest = JSON.stringify(menu, (key, value: unknown) => {
+    if (key === 'click') return undefined;
+    if (list === undefined || value !== list.items) return value;
+    shown = true;
+    return 0;
+  });
+  return shown ? `${rest}${list!.look}` : rest;
 }
 
 let installed: { platform: unknown; look: string } | undefined;
 
-/** Replaces the installed menu by one built from the current settings, server list and locale, if it looks different. */
+/** A burst: saves less than this far apart, in ms. */
+const burstMs = 250;
+/** Lists of more nodes than this follow a burst of saves once at its end. */
+const largeList = 1000;
+let lastUpdate = -Infinity;
+let listNodes = 0;
+let trailing: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Replaces the installed menu by one built from the current settings, server
+ * list and locale, if it looks different: at once, or for a large list within
+ * a burst of saves, once the burst has ended.
+ */
 export function updateMenu(): void {
+  const now = performance.now();
+  const inBurst = now - lastUpdate < burstMs;
+  lastUpdate = now;
+  if (inBurst && listNodes > largeList && installed?.platform === getPlatform()) {
+    if (trailing !== undefined) clearTimeout(trailing);
+    trailing = setTimeout(rebuildMenu, burstMs);
+    // the menu is of no use to a process that has nothing else left to do
+    trailing.unref?.();
+    return;
+  }
+  rebuildMenu();
+}
+
+function rebuildMenu(): void {
+  if (trailing !== undefined) clearTimeout(trailing);
+  trailing = undefined;
   const platform = getPlatform();
-  const menu = buildMenu();
-  const look = menuLook(menu);
+  const { menu, list } = buildMenu();
+  listNodes = list.nodes;
+  const look = menuLook(menu, list);
   if (installed && installed.platform === platform && installed.look === look) return;
   platform.setApplicationMenu(menu);
   installed = { platform, look };

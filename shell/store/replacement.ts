@@ -18,8 +18,7 @@
  *
  * Imports nothing of the shell, since the writer thread runs it alone.
  */
-import { closeSync, constants, fsyncSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
-import path from 'node:path';
+import { closeSync, constants, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 
 /** The shared cells: [0] the lock (0 free, 1 held), [1] the number of the newest write that landed. */
 export type CommitCells = Int32Array;
@@ -68,7 +67,8 @@ function writeAll(fd: number, data: Uint8Array): void {
 }
 
 /**
- * Puts data at target through temp. With cells and a write number, the
+ * Puts data at target through temp, in target's folder, which exists. With
+ * cells and a write number, the
  * rename happens only if no write of a higher number has landed. Never
  * throws: a failed replacement leaves the previous file as it was and no
  * temporary file behind.
@@ -76,8 +76,6 @@ function writeAll(fd: number, data: Uint8Array): void {
 export function replaceWhole(target: string, temp: string, data: Uint8Array, gate?: { cells: CommitCells; number: number }): ReplaceOutcome {
   let created = false;
   try {
-    // The store's and the log's folders are kept to their owner.
-    mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
     const fd = createExclusive(temp);
     created = true;
     try {

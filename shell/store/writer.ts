@@ -16,6 +16,8 @@
  * at once on this thread, and a write of the writer thread still under way
  * is kept from landing after it (replacement.ts).
  */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import { config } from '../app/config.ts';
@@ -113,6 +115,15 @@ function* jsonPieces(record: object): Generator<string> {
   yield '}';
 }
 
+/**
+ * The target's folder, made here rather than by the thread: a folder removed
+ * while a write was under way (a test's, at its end) is not made again.
+ */
+function ensureFolder(target: string): void {
+  // The store's folder is kept to its owner.
+  mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
+}
+
 function post(worker: Worker, message: ThreadMessage): void {
   worker.postMessage(message);
 }
@@ -124,6 +135,11 @@ function post(worker: Worker, message: ThreadMessage): void {
  */
 export async function writeRecordInBackground(record: object, target: string): Promise<ReplaceOutcome> {
   const number = ++lastNumber;
+  try {
+    ensureFolder(target);
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
   let worker: Worker;
   try {
     worker = writerThread();
@@ -170,6 +186,7 @@ export async function writeRecordInBackground(record: object, target: string): P
 export function writeRecordNow(record: object, target: string, number = ++lastNumber): ReplaceOutcome {
   let data: Buffer;
   try {
+    ensureFolder(target);
     data = Buffer.from(encrypt(JSON.stringify(record)), 'latin1');
   } catch (error) {
     return { kind: 'failed', error };
