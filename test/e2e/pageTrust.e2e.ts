@@ -12,6 +12,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { hostBindingName } from '../../shell/platform/chromium/page/wire.ts';
+import { openRawWindow } from '../../shell/platform/chromium/runtime.ts';
 import type { PlatformWindow } from '../../shell/platform/port.ts';
 import { defaultAddressListColumns, defaultPortForwardingListColumns, defaultSettings, type Server } from '../../shell/store/model.ts';
 import { createTargetWindow } from '../../shell/windows.ts';
@@ -116,6 +117,7 @@ test.beforeAll(async () => {
   await addServer('own frame', own('/frame'));
   await addServer('own quiet', own('/field'));
   await addServer('own later', own('/field'));
+  await addServer('own editing', own('/field'));
   await addServer('redirect keys', redirectTo('/keys'));
   await addServer('redirect prompt', redirectTo('/prompt'));
 
@@ -226,4 +228,48 @@ test('window.open in a loop, with noopener, from a window opened so, and a link 
   // the client's own windows still open
   const { window } = await openServer('own later', 'halvern');
   expect(window.isDestroyed()).toBe(false);
+});
+
+test('the browser\'s shortcuts to pages and windows of its own are cancelled; editing, find and menu keys reach the page as they are', async () => {
+  const { page: shown } = await openServer('own editing', 'halvern');
+  await shown.evaluate(`window.seen = []; document.addEventListener('keydown', (e) => {
+    if (!['Control', 'Shift', 'Alt', 'Meta'].includes(e.key)) window.seen.push(e.defaultPrevented); });`);
+  await shown.click('#field');
+  const cases: [string, boolean][] = [
+    ...['Control+N', 'Control+T', 'Control+Shift+N', 'Control+Shift+T', 'Control+U', 'Control+H', 'Control+J', 'Control+Shift+O',
+      'Control+Shift+Delete', 'Control+P', 'Control+S', 'Control+O', 'Alt+Home', 'F1', 'Meta+N', 'Meta+Alt+U', 'Meta+Y']
+      .map((key): [string, boolean] => [key, true]),
+    ...['Control+C', 'Control+V', 'Control+X', 'Control+A', 'Control+Z', 'Control+Y', 'Control+Shift+Z', 'Control+F', 'Alt+F',
+      'Home', 'Delete', 'Shift+Home', 'a']
+      .map((key): [string, boolean] => [key, false]),
+  ];
+  for (const [key] of cases) await shown.keyboard.press(key);
+  const seen = await shown.evaluate('window.seen') as boolean[];
+  expect(cases.map(([key], i) => `${key}:${String(seen[i])}`)).toEqual(cases.map(([key, cancelled]) => `${key}:${String(cancelled)}`));
+});
+
+test('a page the browser opens by itself, in any of its contexts, is closed; the client\'s windows and the adapter\'s own pages stay', async () => {
+  const rt = client.platform.rt;
+  const windowsBefore = client.platform.getAllWindows();
+  const pagesBefore = await Promise.all(windowsBefore.map((w) => client.platform.pageOf(w)));
+  // the adapter's own page without an opener, as before the menu bar exists
+  const ownRaw = await openRawWindow({ ...rt, opener: undefined }, { x: 10, y: 10, width: 300, height: 200 });
+  // as the browser makes them for a new window or tab, and for an incognito window
+  const { browserContextId } = await rt.browserSession.send('Target.createBrowserContext') as { browserContextId: string };
+  const stray = await Promise.all([
+    rt.browserSession.send('Target.createTarget', { url: 'about:blank', newWindow: true }),
+    rt.browserSession.send('Target.createTarget', { url: 'about:blank' }),
+    rt.browserSession.send('Target.createTarget', { url: 'about:blank', browserContextId }),
+  ]);
+  const open = async (): Promise<string[]> => {
+    const { targetInfos } = await rt.browserSession.send('Target.getTargets') as { targetInfos: { targetId: string }[] };
+    return stray.map((t) => t.targetId).filter((id) => targetInfos.some((t) => t.targetId === id));
+  };
+  await expect.poll(open).toEqual([]);
+  expect(ownRaw.page.isClosed()).toBe(false);
+  expect(client.platform.getAllWindows()).toEqual(windowsBefore);
+  expect(windowsBefore.every((w) => !w.isDestroyed())).toBe(true);
+  expect(pagesBefore.every((p) => !p.isClosed())).toBe(true);
+  await ownRaw.page.close();
+  await rt.browserSession.send('Target.disposeBrowserContext', { browserContextId });
 });

@@ -44,6 +44,7 @@ import { isBlockerStarted, startBlocker, stopAllBlockers, stopBlocker } from './
 import { runRole } from './roles.ts';
 import { evaluateInPage, openRawWindow, type RawWindow, type Runtime } from './runtime.ts';
 import { Shortcuts } from './shortcuts.ts';
+import { closeStrayPages } from './strayPages.ts';
 import { holdUserDataFolder } from './userDataFolder.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
 
@@ -438,7 +439,11 @@ export async function startChromiumPlatform(options: ChromiumOptions = {}): Prom
   const { rt, menuBar, primary } = launched;
   let platform: ChromiumPlatform | undefined;
   try {
-    if (!config.devTools) await keepDevToolsClosed(rt.browserSession);
+    // for work on the client, the browser keeps its developer tools and its own windows
+    if (!config.devTools) {
+      await keepDevToolsClosed(rt.browserSession);
+      await closeStrayPages(rt.browserSession);
+    }
     await refusePagePopups(rt.browserSession);
     platform = new ChromiumPlatform(rt, options, primary, lock);
     await platform.menuWindow(menuBar);

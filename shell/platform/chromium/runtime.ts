@@ -8,6 +8,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Rect } from '../port.ts';
 import { expectOwnPopup } from './popups.ts';
+import { createOwnPage } from './strayPages.ts';
 
 export interface RawWindow {
   page: Page;
@@ -101,7 +102,8 @@ async function openBrowserWindow(rt: Runtime, bounds: Partial<Rect>): Promise<Ra
   if (bounds.y !== undefined) params.top = Math.round(bounds.y);
   if (bounds.width !== undefined) params.width = Math.max(1, Math.round(bounds.width));
   if (bounds.height !== undefined) params.height = Math.max(1, Math.round(bounds.height));
-  const { targetId } = await rt.browserSession.send('Target.createTarget', params) as { targetId: string };
+  // created as the adapter's own, so the watch of pages the browser opens by itself leaves it open
+  const targetId = await createOwnPage(rt.browserSession, params);
   const found = rt.early.get(targetId) ?? await new Promise<{ page: Page; session: CDPSession }>((resolve, reject) => {
     const timer = setTimeout(() => {
       rt.waiting.delete(targetId);

@@ -4,11 +4,12 @@
  * bridge on the page and reports to the adapter what a desktop window would
  * report natively: focus, the page's title, and registered shortcut keys.
  * Subframes get nothing of that, as under Electron; they only lose the keys
- * and the context menu that open the developer tools.
+ * and the context menu that open the developer tools and the browser's own
+ * pages.
  */
 import type { BridgeKind } from '../../../bridges/contract.ts';
 import { acceleratorOfKey } from './accelerator.ts';
-import { blockDevToolsInput } from './devToolsKeys.ts';
+import { blockBrowserInput } from './devToolsKeys.ts';
 import { callHost } from './host.ts';
 import { loneAltAccelerator } from './menuBarWire.ts';
 import { watchLoneAlt } from './menuBarKeys.ts';
@@ -16,7 +17,7 @@ import { installChromiumBridge, installDelivery } from './preload.ts';
 
 export function install(kind: BridgeKind, accelerators: string[], devTools: boolean): void {
   // every frame: a frame holding the keyboard gets the keys first
-  if (!devTools) blockDevToolsInput();
+  if (!devTools) blockBrowserInput();
   if (window !== window.top) return;
   let shortcuts = new Set(accelerators);
   installDelivery((channel, data) => {

@@ -4,8 +4,11 @@
  * keys and the right click never reach the browser. A page still sees the
  * events (its own handlers run, a page's own context menu works); only the
  * browser's default action is cancelled. The adapter also closes any
- * developer-tools window that appears by another way (devTools.ts).
+ * developer-tools window that appears by another way (devTools.ts). The
+ * browser's shortcuts to pages and windows of its own go the same way
+ * (browserKeys.ts).
  */
+import { opensBrowserPage } from './browserKeys.ts';
 
 interface KeyLike {
   code: string;
@@ -24,9 +27,9 @@ export function opensDevTools(event: KeyLike): boolean {
     || (event.metaKey && event.altKey && !event.ctrlKey);
 }
 
-export function blockDevToolsInput(): void {
+export function blockBrowserInput(): void {
   window.addEventListener('keydown', (event) => {
-    if (opensDevTools(event)) event.preventDefault();
+    if (opensDevTools(event) || opensBrowserPage(event)) event.preventDefault();
   }, true);
   window.addEventListener('contextmenu', (event) => event.preventDefault(), true);
 }
