@@ -8,10 +8,16 @@
  *   runs alternate, medians of 5.
  * - keystroke: the longest task on the editor's renderer main thread, from a
  *   trace, while 20 characters are typed into a server's name on the large list
- *   (each key sends the whole list to the shell, which also sends it back to
- *   every window as the list-changed event).
+ *   (each key saves the list, which the bridge carries as its change against
+ *   the list both ends hold; the shell sends the change on to the windows that
+ *   listen to the list-changed event).
  * - store writes: how many times the store file was replaced while those 20
  *   keys were typed and for a second after.
+ * - shell stall: the longest block of the shell's event loop (this process's)
+ *   while 20 more keys are typed the same way, untraced, and for a second after.
+ * - key to paint: on 2,000 servers with 3 addresses and a rule each, from a
+ *   key's keydown in the name field to the next frame that shows it, 30 keys
+ *   typed 120 ms apart; the 95th percentile.
  *
  * A detail line gives the same open time and longest task for the screen
  * alone: the built page in a plain browser page whose bridge answers at once
@@ -21,18 +27,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from '../../shell/platform/chromium/browser.ts';
 import { fileModulesFlag } from '../../shell/platform/chromium/launch.ts';
 import { screenPagePath } from '../../shell/app/paths.ts';
-import { localBridge } from '../../shell/bridges/common/channels.ts';
 import type { TreeNode } from '../../shell/bridges/contract.ts';
 import { runShell } from '../../shell/main.ts';
 import { getWindowParams } from '../../shell/windows/windowRecords.ts';
 import { startChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/index.ts';
 import { flushStore, saveStore } from '../../shell/store/index.ts';
+import { onStoreChanged } from '../../shell/store/changes.ts';
 import { defaultSettings } from '../../shell/store/model.ts';
 import { openManageServerListWindow } from '../../shell/windows.ts';
 import { newServer } from '../../screens/serverList/records.ts';
@@ -40,6 +46,21 @@ import { median } from './median.ts';
 
 const runs = 5;
 const typed = 'Substation 7 feeder ';
+
+/** A plant's list: as bigList, each server with 3 addresses and its one forwarding rule. */
+function plantList(folders: number, perFolder: number): TreeNode[] {
+  return bigList(folders, perFolder).map((folder) => ({
+    ...folder,
+    children: (folder as { children: TreeNode[] }).children.map((node) => {
+      const server = node as ReturnType<typeof newServer>;
+      const address = server.addressList[0]!;
+      return {
+        ...server,
+        addressList: [0, 1, 2].map((n) => ({ ...address, id: `${address.id}${n}`, host: `10.${n}.${Number(server.id) % 250}.${Number(server.id) % 199}:443` })),
+      };
+    }),
+  }));
+}
 
 /** `folders` folders of `perFolder` servers each, as the editor itself makes them. */
 function bigList(folders: number, perFolder: number): TreeNode[] {
@@ -192,6 +213,47 @@ async function screenAlone(): Promise<{ large: number; small: number; keystroke:
   }
 }
 
+/** The longest block of this process's event loop while the keys are typed untraced, and for a second after, in ms. */
+async function shellStall(page: Page, serverName: string): Promise<number> {
+  await page.getByRole('treeitem', { name: serverName }).click();
+  const name = page.getByRole('textbox', { name: 'Name' }).first();
+  await name.click();
+  await name.press('End');
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  await name.pressSequentially(typed, { delay: 60, timeout: 0 });
+  await page.waitForTimeout(1000);
+  delay.disable();
+  return delay.max / 1e6;
+}
+
+/** Milliseconds from each key's keydown in the name field to the first frame after its text is in: the 95th percentile of 30 keys. */
+async function keyToPaint(page: Page, serverName: string): Promise<number> {
+  await page.getByRole('treeitem', { name: serverName }).click();
+  const name = page.getByRole('textbox', { name: 'Name' }).first();
+  await name.click();
+  await name.press('End');
+  await page.evaluate(`(() => {
+    window.__keyToPaint = [];
+    document.addEventListener('keydown', (event) => {
+      const field = event.target;
+      if (!(field instanceof HTMLInputElement)) return;
+      const before = field.value;
+      const frame = () => {
+        if (field.value === before) { requestAnimationFrame(frame); return; }
+        window.__keyToPaint.push(performance.now() - event.timeStamp);
+      };
+      requestAnimationFrame(frame);
+    }, true);
+  })()`);
+  const keys = 'Pumping station 12 north side ';
+  await name.pressSequentially(keys, { delay: 120, timeout: 0 });
+  await page.waitForTimeout(500);
+  const times = (await page.evaluate('window.__keyToPaint') as number[]).sort((a, b) => a - b);
+  if (times.length !== keys.length) throw new Error(`expected ${keys.length} keys to paint, saw ${times.length}`);
+  return times[Math.ceil(times.length * 0.95) - 1]!;
+}
+
 async function editorPage(platform: ChromiumPlatform): Promise<Page> {
   openManageServerListWindow();
   for (let i = 0; i < 200; i++) {
@@ -220,13 +282,11 @@ export async function runServerListEditorBench(): Promise<void> {
   try {
     saveStore({ serverList: small, settings: { ...defaultSettings(), startupNewConnection: false, startupItem: false } });
     flushStore();
-    platform = await startChromiumPlatform({
-      headless: true,
-      exitProcess: false,
-      observe: (call) => {
-        if (call.channel === localBridge.requests.saveServerList) saves++;
-      },
+    // every save of the list the editor made, as the store took it
+    onStoreChanged((members) => {
+      if (members.includes('serverList')) saves++;
     });
+    platform = await startChromiumPlatform({ headless: true, exitProcess: false });
     runShell(platform);
     const page = await editorPage(platform);
     await page.locator('[role="treeitem"]').first().waitFor({ state: 'visible', timeout: 60_000 });
@@ -252,6 +312,12 @@ export async function runServerListEditorBench(): Promise<void> {
       keystroke = await typeIntoName(page, 'Site 3 Подстанция', page.url().split('?')[0]!, () => page.waitForTimeout(1000));
     });
     if (saves - before !== typed.length) throw new Error(`expected ${typed.length} saves while typing, saw ${saves - before}`);
+    const stall = await shellStall(page, 'Site 5 Подстанция');
+
+    saveStore({ serverList: plantList(100, 20) });
+    flushStore();
+    await timeOpen(page);
+    const paint = await keyToPaint(page, 'Site 3 Подстанция');
     platform.exit(0);
     await platform.closed;
     platform = undefined;
@@ -260,6 +326,8 @@ export async function runServerListEditorBench(): Promise<void> {
     console.log(`editor open 10000/100: ${(median(times.large) / median(times.small)).toFixed(2)}`);
     console.log(`editor keystroke max ms: ${Math.round(keystroke)}`);
     console.log(`editor store writes for 20 keys: ${writes}`);
+    console.log(`editor shell stall max ms: ${Math.round(stall)}`);
+    console.log(`editor key to paint p95 ms 2000: ${Math.round(paint)}`);
     console.log(`editor detail: open ${median(times.large).toFixed(0)} ms on 10,000 servers, ${median(times.small).toFixed(0)} ms on 100 (medians of ${runs}); `
       + `the screen alone with a bridge that moves nothing: open ${alone.large.toFixed(0)} ms / ${alone.small.toFixed(0)} ms, keystroke max ${Math.round(alone.keystroke)} ms`);
   } finally {

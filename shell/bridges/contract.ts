@@ -330,9 +330,10 @@ export interface RequestAnswers {
 }
 
 /** Compile-time only: every name of the table has its answer above, and every member of the objects a row of the table. */
-type Exact<A, B> = [Exclude<A, B> | Exclude<B, A>] extends [never] ? true : never;
+type Exact<A, B> = [Exclude<A, B> | Exclude<B, A>] extends [never] ? true : false;
 type Covered<T extends true> = T;
-export type ContractIsComplete = [
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- checked by the compiler, used by nothing
+type ContractIsComplete = [
   Covered<Exact<RequestName, keyof RequestAnswers>>,
   Covered<Exact<
     keyof LocalBridgeObject,

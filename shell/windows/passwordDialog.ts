@@ -15,7 +15,7 @@ import { getWindowByPageId, getWindowParams } from './windowRecords.ts';
 const guardedPages = new Set<PageKind>(['MANAGE_SERVER_LIST', 'APP_SETTINGS']);
 
 /** True when the password matched and the guarded screen opened; false leaves the dialog as it is. */
-export function checkSettingsPassword(pageId: PageId, argument: unknown): boolean {
+export function answerPasswordCheck(pageId: PageId, argument: unknown): boolean {
   if (!isRecord(argument) || typeof argument.password !== 'string') return false;
   const params = getWindowParams(pageId);
   const dialog = getWindowByPageId(pageId);

@@ -7,7 +7,7 @@ import { isRecord } from '../base/guards.ts';
 import { handleRequest } from '../bridges/dispatch.ts';
 import type { PageId } from '../platform/port.ts';
 import { submitNewConnectionWindow } from './newConnection.ts';
-import { checkSettingsPassword } from './passwordDialog.ts';
+import { answerPasswordCheck } from './passwordDialog.ts';
 
 /** True when the window now loads the server; false leaves the form as it was, for the next try. */
 export function submitNewConnection(pageId: PageId, argument: unknown): boolean {
@@ -17,6 +17,6 @@ export function submitNewConnection(pageId: PageId, argument: unknown): boolean 
 
 /** Puts the password check and the new-connection submit on the bridges; called once per process. */
 export function registerWindowRequestHandlers(): void {
-  handleRequest('checkSettingsPassword', checkSettingsPassword);
+  handleRequest('checkSettingsPassword', answerPasswordCheck);
   handleRequest('submitNewConnection', submitNewConnection);
 }

@@ -1,6 +1,7 @@
 /**
- * The page objects of the two bridges, built from the channel tables over a
- * transport that each adapter's preload code supplies, and put on the page by
+ * The page objects of the two bridges, built from the contract's table of
+ * members (bridgeMembers) over a transport that each adapter's preload code
+ * supplies, and put on the page by
  * the one installBridge both adapters call. Both adapters run this same code
  * in the page, so window.quorvex and window.quorvexLocal have one shape and
  * one behaviour whatever the platform. It runs inside pages: no Node, no shell
@@ -17,6 +18,13 @@
  * that carries text can then write the unchanged parts of the next request
  * from the text it kept for them (memoJson.ts), which is what keeps a
  * keystroke cheap on a list of many thousands of servers.
+ *
+ * A request that carries the server list sends only its change against the
+ * newest list this page and the shell both hold (listDelta.ts, listSync.ts),
+ * and the list-changed event arrives the same way; what the page calls and
+ * what its listeners get are the whole lists all the same. The page tells
+ * the shell when an event channel gets its first listener and loses its
+ * last, so the shell sends it only what it listens to.
  */
 import { listChannels } from './channels.ts';
 import { readListChange, writeListChange } from './listDelta.ts';

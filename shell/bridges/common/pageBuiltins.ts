@@ -52,7 +52,6 @@ export const isArray = Array.isArray;
 export const objectKeys = Object.keys;
 export const objectValues = Object.values;
 export const objectEntries = Object.entries;
-export const isFrozen = Object.isFrozen;
 
 const defineProperty = Reflect.defineProperty;
 
