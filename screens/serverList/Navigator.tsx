@@ -14,8 +14,12 @@
  * in view as well, so a server whose name is being edited away from the text
  * does not vanish under the editor, nor does a node just added; the next
  * change of the text lets it go. Selection, editing, deleting and drops
- * work on the rows shown, and a drop's index counts in the whole list, so a
- * node dropped after a found server lands right after it.
+ * work on the rows shown. The tree is handed only the shown part of the list
+ * then (search.ts), so it builds no rows it would hide, and a key that finds
+ * the same servers as the one before hands it nothing new, so the tree is not
+ * rebuilt at all (it matches everything it is given, whatever the text). A
+ * drop's position is turned back into one in the whole list, so a node
+ * dropped after a found server lands right after it.
  */
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { Tree, type MoveHandler, type NodeApi, type TreeApi } from 'react-arborist';
@@ -25,7 +29,7 @@ import { DragGhost } from './DragGhost.tsx';
 import { NavigatorSearch } from './NavigatorSearch.tsx';
 import { NavigatorToolbar, type NewNodeKind } from './NavigatorToolbar.tsx';
 import { indent, NodeContent, NodeRowFrame } from './NodeRow.tsx';
-import { findServers } from './search.ts';
+import { findServers, shownTree, wholeListIndex } from './search.ts';
 import { useTreeSensors } from './treeSensors.ts';
 import './navigator.css';
 
@@ -44,6 +48,24 @@ export interface NavigatorProps {
   /** True while a delete can be taken back (Ctrl+Z in the navigator). */
   canUndo: boolean;
   onUndo(): void;
+}
+
+// Everything handed to the tree while searching is shown; the term only tells the tree a search is on.
+const showAll = (): boolean => true;
+const searchOn = 'search';
+
+function sameIds(a: ReadonlySet<string> | undefined, b: ReadonlySet<string> | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.size !== b.size) return false;
+  for (const id of a) if (!b.has(id)) return false;
+  return true;
+}
+
+interface ShownView {
+  serverList: TreeNode[];
+  found: ReadonlySet<string> | undefined;
+  pinned: string | undefined;
+  shown: TreeNode[];
 }
 
 function isTextEntry(target: EventTarget): boolean {
@@ -72,7 +94,12 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
     setSearch(text);
     setPinned(undefined);
   }, []);
-  const searchMatch = useCallback((node: NodeApi<TreeNode>) => node.id === pinned || found?.has(node.id) === true, [found, pinned]);
+  const [view, setView] = useState<ShownView>({ serverList, found, pinned, shown: serverList });
+  let shown = view.shown;
+  if (view.serverList !== serverList || view.pinned !== pinned || !sameIds(view.found, found)) {
+    shown = found ? shownTree(serverList, found, pinned) : serverList;
+    setView({ serverList, found, pinned, shown });
+  }
 
   // Ctrl+F (Cmd+F on macOS) from anywhere in the window; by the key's place, so a Russian layout's "А" does it too.
   useEffect(() => {
@@ -91,8 +118,9 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
   const handleSelect = useCallback((nodes: NodeApi<TreeNode>[]) => onSelect(nodes[0]?.id), [onSelect]);
   const handleMove = useCallback<MoveHandler<TreeNode>>(({ dragIds, parentId, index }) => {
     const id = dragIds[0];
-    if (id !== undefined) onMove(id, parentId, index);
-  }, [onMove]);
+    if (id === undefined) return;
+    onMove(id, parentId, shown === serverList ? index : wholeListIndex(serverList, shown, parentId, index));
+  }, [onMove, serverList, shown]);
   const handleToggle = useCallback(() => setToggles((n) => n + 1), []);
 
   // A node selected from outside the tree (a new node in a closed folder, the
@@ -161,6 +189,39 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
     if (api.get(select) && api.focusedNode?.id !== select) api.focus(select);
   };
 
+  // The tree as one element, made again only when what it is handed changes:
+  // a key in the search field that finds the same servers draws none of its rows.
+  const searchTerm = searching ? searchOn : undefined;
+  const searchMatch = searching ? showAll : undefined;
+  const label = translate(locale, 'Server List');
+  const treeView = useMemo(() => (
+    <Tree<TreeNode>
+      ref={tree}
+      data={shown}
+      selection={select}
+      onSelect={handleSelect}
+      onMove={handleMove}
+      onToggle={handleToggle}
+      searchTerm={searchTerm}
+      searchMatch={searchMatch}
+      sensors={sensors}
+      rowHeight={30}
+      indent={indent}
+      overscanCount={8}
+      width="100%"
+      height="100%"
+      openByDefault
+      disableMultiSelection
+      disableEdit
+      selectionFollowsFocus
+      renderRow={NodeRowFrame}
+      renderDragPreview={DragGhost}
+      aria-label={label}
+    >
+      {NodeContent}
+    </Tree>
+  ), [shown, select, handleSelect, handleMove, handleToggle, searchTerm, searchMatch, sensors, label]);
+
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minWidth: 0 }} onKeyDown={handleUndoKey}>
       <NavigatorSearch
@@ -173,31 +234,7 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
       />
       <div className="nav-tree" ref={treeBox} onKeyDownCapture={handleKeyDown} onFocus={handleFocus}>
         <div style={{ position: 'absolute', inset: 0 }}>
-          <Tree<TreeNode>
-            ref={tree}
-            data={serverList}
-            selection={select}
-            onSelect={handleSelect}
-            onMove={handleMove}
-            onToggle={handleToggle}
-            searchTerm={searching ? search : undefined}
-            searchMatch={searching ? searchMatch : undefined}
-            sensors={sensors}
-            rowHeight={30}
-            indent={indent}
-            overscanCount={8}
-            width="100%"
-            height="100%"
-            openByDefault
-            disableMultiSelection
-            disableEdit
-            selectionFollowsFocus
-            renderRow={NodeRowFrame}
-            renderDragPreview={DragGhost}
-            aria-label={translate(locale, 'Server List')}
-          >
-            {NodeContent}
-          </Tree>
+          {treeView}
         </div>
       </div>
       <NavigatorToolbar locale={locale} canAdd={canAdd} canDelete={select !== undefined} onAdd={onAdd} onDelete={onDelete} />

@@ -13,7 +13,6 @@ import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputBase from '@mui/material/InputBase';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { KeyboardEvent, ReactNode, RefObject } from 'react';
 import { translate } from '../../shell/translate/index.ts';
@@ -45,39 +44,37 @@ export function NavigatorSearch({ locale, value, onChange, onLeave, inputRef, no
   };
   return (
     <Box role="search" sx={{ flex: 'none', px: 0.5, pt: 0.5, borderBottom: 1, borderColor: 'divider' }}>
-      <Tooltip title={t('_searchServersHint')} enterDelay={600} disableFocusListener arrow placement="bottom-start">
-        <InputBase
-          className="nav-search"
-          inputRef={inputRef}
-          type="search"
-          value={value}
-          onChange={(event) => onChange(event.target.value)}
-          onKeyDown={onKeyDown}
-          placeholder={t('_searchServers')}
-          inputProps={{ 'aria-label': t('_searchServers'), spellCheck: false, autoComplete: 'off' }}
-          fullWidth
-          sx={{ height: 32, px: 0.5, fontSize: 14 }}
-          startAdornment={(
-            <InputAdornment position="start" sx={{ mr: 0.5 }}>
-              <SearchIcon fontSize="small" />
-            </InputAdornment>
-          )}
-          endAdornment={value !== '' && (
-            <InputAdornment position="end">
-              <TippedIconButton
-                aria-label={t('_clearSearch')}
-                tip={t('_clearSearch')}
-                onClick={() => {
-                  onChange('');
-                  inputRef.current?.focus();
-                }}
-              >
-                <CloseIcon fontSize="small" />
-              </TippedIconButton>
-            </InputAdornment>
-          )}
-        />
-      </Tooltip>
+      <InputBase
+        className="nav-search"
+        inputRef={inputRef}
+        type="search"
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={onKeyDown}
+        placeholder={t('_searchServers')}
+        inputProps={{ 'aria-label': t('_searchServers'), spellCheck: false, autoComplete: 'off' }}
+        fullWidth
+        sx={{ height: 32, px: 0.5, fontSize: 14 }}
+        startAdornment={(
+          <InputAdornment position="start" sx={{ mr: 0.5 }}>
+            <SearchIcon fontSize="small" />
+          </InputAdornment>
+        )}
+        endAdornment={value !== '' && (
+          <InputAdornment position="end">
+            <TippedIconButton
+              aria-label={t('_clearSearch')}
+              tip={t('_clearSearch')}
+              onClick={() => {
+                onChange('');
+                inputRef.current?.focus();
+              }}
+            >
+              <CloseIcon fontSize="small" />
+            </TippedIconButton>
+          </InputAdornment>
+        )}
+      />
       {/* Always in the page, so a screen reader hears the text when it appears. */}
       <Typography role="status" variant="body2" color="text.secondary" sx={{ px: 1, pb: nothingFound ? 0.75 : 0, fontSize: 13 }}>
         {nothingFound ? t('_searchNothingFound') : ''}

@@ -14,7 +14,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { translate } from '../../shell/translate/index.ts';
 import { TippedIconButton } from '../look/TippedIconButton.tsx';
 
@@ -28,7 +28,8 @@ export interface NavigatorToolbarProps {
   onDelete(): void;
 }
 
-export function NavigatorToolbar({ locale, canAdd, canDelete, onAdd, onDelete }: NavigatorToolbarProps): ReactNode {
+// Drawn again only when its own props change, not with every key in the search field above the tree.
+export const NavigatorToolbar = memo(function NavigatorToolbar({ locale, canAdd, canDelete, onAdd, onDelete }: NavigatorToolbarProps): ReactNode {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const t = (key: string): string => translate(locale, key);
   const choose = (kind: NewNodeKind): void => {
@@ -77,4 +78,4 @@ export function NavigatorToolbar({ locale, canAdd, canDelete, onAdd, onDelete }:
       </Menu>
     </Box>
   );
-}
+});

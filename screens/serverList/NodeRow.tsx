@@ -6,16 +6,16 @@
  * are drawn, but each keystroke in the editor redraws them, and class names
  * cost nothing to apply.
  *
+ * The icons are plain inline pictures with the design system's shapes, not its
+ * icon components: every row in view is drawn again whenever the tree is
+ * rebuilt (each edit, each key in the search field), and a styled icon costs
+ * a style computation per row each time.
+ *
  * The arrow is not a button: a focusable control inside a tree item is one
  * stop too many for the keyboard, which opens and closes folders with the
  * arrow keys and Enter instead. Its click toggles the folder and stops there,
  * so it never selects the row.
  */
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import DnsOutlinedIcon from '@mui/icons-material/DnsOutlined';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import FolderIcon from '@mui/icons-material/Folder';
-import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import type { ReactNode } from 'react';
 import type { NodeRendererProps, RowRendererProps } from 'react-arborist';
 import type { TreeNode } from '../../shell/bridges/contract.ts';
@@ -25,9 +25,24 @@ import { isFolder } from '../../shell/store/common/tree.ts';
 export const indent = 15;
 const guideOffset = 10;
 
+const shapes = {
+  server: 'M19 15v4H5v-4zm1-2H4c-.55 0-1 .45-1 1v6c0 .55.45 1 1 1h16c.55 0 1-.45 1-1v-6c0-.55-.45-1-1-1M7 18.5c-.82 0-1.5-.67-1.5-1.5s.68-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5M19 5v4H5V5zm1-2H4c-.55 0-1 .45-1 1v6c0 .55.45 1 1 1h16c.55 0 1-.45 1-1V4c0-.55-.45-1-1-1M7 8.5c-.82 0-1.5-.67-1.5-1.5S6.18 5.5 7 5.5s1.5.68 1.5 1.5S7.83 8.5 7 8.5',
+  folder: 'M10 4H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2h-8z',
+  folderOpen: 'M20 6h-8l-2-2H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2m0 12H4V8h16z',
+  closed: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
+  opened: 'M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z',
+} as const;
+
+function Shape({ shape, className }: { shape: keyof typeof shapes; className?: string }): ReactNode {
+  return (
+    <svg className={className === undefined ? 'nav-svg' : `nav-svg ${className}`} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={shapes[shape]} />
+    </svg>
+  );
+}
+
 export function NodeIcon({ node, open = false }: { node: TreeNode; open?: boolean }): ReactNode {
-  if (!isFolder(node)) return <DnsOutlinedIcon className="nav-icon" fontSize="small" />;
-  return open ? <FolderOpenIcon className="nav-icon" fontSize="small" /> : <FolderIcon className="nav-icon" fontSize="small" />;
+  return <Shape shape={isFolder(node) ? (open ? 'folderOpen' : 'folder') : 'server'} className="nav-icon" />;
 }
 
 export function NodeContent({ node, style, dragHandle }: NodeRendererProps<TreeNode>): ReactNode {
@@ -47,7 +62,7 @@ export function NodeContent({ node, style, dragHandle }: NodeRendererProps<TreeN
           if (folder) node.toggle();
         }}
       >
-        {folder ? (node.isOpen ? <ExpandMoreIcon fontSize="small" /> : <ChevronRightIcon fontSize="small" />) : null}
+        {folder ? <Shape shape={node.isOpen ? 'opened' : 'closed'} /> : null}
       </span>
       <NodeIcon node={node.data} open={folder && node.isOpen} />
       <span className="nav-name">{node.data.name}</span>

@@ -60,3 +60,54 @@ export function findServers(list: readonly TreeNode[], text: string): Set<string
   walk(list);
   return found;
 }
+
+/**
+ * What the tree shows while a search is on: the found servers and the node
+ * kept in view, inside copies of the folders that hold them, each folder with
+ * only the shown part of its children. Handing the tree this instead of the
+ * whole list lets it build and filter only what it shows, which on a large
+ * list is most of what a key in the search field costs.
+ */
+export function shownTree(list: readonly TreeNode[], found: ReadonlySet<string>, kept: string | undefined): TreeNode[] {
+  const prune = (nodes: readonly TreeNode[]): TreeNode[] => {
+    const out: TreeNode[] = [];
+    for (const node of nodes) {
+      if (isFolder(node)) {
+        const children = prune(childrenOf(node));
+        if (children.length > 0 || node.id === kept) out.push({ ...node, children });
+      } else if (found.has(node.id) || node.id === kept) {
+        out.push(node);
+      }
+    }
+    return out;
+  };
+  return prune(list);
+}
+
+/**
+ * A drop position in the shown tree as a position in the whole list. The tree
+ * counts `index` among the shown children of `target` (a folder's id, null for
+ * the top level); the node goes where the drop line was drawn, right after the
+ * shown node above it, or in front of the first shown one. Positions count the
+ * list as it stands before the move, the dragged node's own place included, as
+ * a drop in the whole tree does.
+ */
+export function wholeListIndex(list: readonly TreeNode[], shown: readonly TreeNode[], target: string | null, index: number): number {
+  const childrenIn = (nodes: readonly TreeNode[]): readonly TreeNode[] | undefined => {
+    if (target === null) return nodes;
+    for (const node of nodes) {
+      if (!isFolder(node)) continue;
+      if (node.id === target) return childrenOf(node);
+      const inside = childrenIn(childrenOf(node));
+      if (inside) return inside;
+    }
+    return undefined;
+  };
+  const whole = childrenIn(list) ?? [];
+  const visible = childrenIn(shown) ?? [];
+  const at = (id: string | undefined): number => whole.findIndex((node) => node.id === id);
+  if (visible.length === 0) return 0;
+  if (index <= 0) return Math.max(0, at(visible[0]?.id));
+  const above = at(visible[Math.min(index, visible.length) - 1]?.id);
+  return above < 0 ? whole.length : above + 1;
+}
