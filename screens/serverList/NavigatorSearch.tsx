@@ -52,7 +52,7 @@ export function NavigatorSearch({ locale, value, onChange, onLeave, inputRef, no
         onChange={(event) => onChange(event.target.value)}
         onKeyDown={onKeyDown}
         placeholder={t('_searchServers')}
-        inputProps={{ 'aria-label': t('_searchServers'), spellCheck: false, autoComplete: 'off' }}
+        inputProps={{ 'aria-label': t('_searchServers'), 'aria-keyshortcuts': 'Control+F Meta+F', spellCheck: false, autoComplete: 'off' }}
         fullWidth
         sx={{ height: 32, px: 0.5, fontSize: 14 }}
         startAdornment={(

@@ -66,7 +66,6 @@ export const en: Readonly<Record<string, string>> = {
   _serverListNotSaved: 'The server list could not be saved. Your changes stay in this window, and the next change tries again.',
   _runProgramQuestion: 'The page at {origin} asks to run this command on your computer. Allow it only if you trust this page.',
   _searchServers: 'Search servers',
-  _searchServersHint: 'Find servers by name, address or comment (Ctrl+F)',
   _clearSearch: 'Clear the search',
   _searchNothingFound: 'No server matches the search',
   _serverDeleted: 'Server "{name}" deleted',

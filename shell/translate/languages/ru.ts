@@ -170,7 +170,6 @@ export const ru: Readonly<Record<string, string>> = {
   Deny: 'Запретить',
   _runProgramQuestion: 'Страница {origin} просит выполнить на вашем компьютере эту команду. Разрешайте, только если доверяете этой странице.',
   _searchServers: 'Поиск серверов',
-  _searchServersHint: 'Найти серверы по имени, адресу или комментарию (Ctrl+F)',
   _clearSearch: 'Очистить поиск',
   _searchNothingFound: 'Ни один сервер не подходит под поиск',
   _serverDeleted: 'Сервер «{name}» удалён',
