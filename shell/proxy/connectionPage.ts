@@ -1,8 +1,8 @@
 /**
  * The connection page: the waiting page of a server window that is still
- * connecting, with what the task is doing under its text: the server's name,
- * the address being tried, the attempt count and, once an attempt failed,
- * why, with a Retry now button.
+ * connecting after an attempt failed, with what the task is doing under its
+ * text: the server's name, the address being tried, the attempt count and
+ * why the last attempt failed, with a Retry now button.
  *
  * The waiting page itself stays the one-line data URL it has always been;
  * the details are drawn into it by a script the shell runs in that document.
@@ -21,7 +21,6 @@ import { CLIENT_PAGE_CSS } from './pageLook.ts';
 import { fire } from './machine.ts';
 import { TTFB } from './state.ts';
 import { tasks, type Task } from './tasks.ts';
-import { stopTimer } from './watchdogs.ts';
 
 /** What the page shows, every text already in the window's language. */
 export interface ConnectionDetails {
@@ -130,30 +129,15 @@ export function connectionScript(details: ConnectionDetails): string {
 }
 
 /**
- * How long a new window's first attempt may take before its waiting page
- * shows the details: a server that answers at once replaces the page before
- * then, and so looks as it always has.
- */
-export const CONNECTION_PAGE_DELAY_MS = 400;
-
-/** The first attempt of a new window: its details after the delay, unless it connected meanwhile. */
-export function showConnectionPageSoon(pageId: PageId, task: Task): void {
-  task.timerConnectionPage = stopTimer(task.timerConnectionPage);
-  const cycle = task.cycle;
-  task.timerConnectionPage = setTimeout(() => {
-    task.timerConnectionPage = undefined;
-    if (task.cycle === cycle) showConnectionPage(pageId, task);
-  }, CONNECTION_PAGE_DELAY_MS);
-}
-
-/**
  * Draws the task's details into its window when the window shows the
- * waiting page and the task has not connected; a press of Retry now comes
- * back as the task's retry event.
+ * waiting page and an attempt has failed since the task last connected; a
+ * press of Retry now comes back as the task's retry event. Until something
+ * failed the waiting page stays as it has always been, so a server that
+ * connects, and the pause of a reload, look as before.
  */
 export function showConnectionPage(pageId: PageId, task: Task): void {
-  task.timerConnectionPage = stopTimer(task.timerConnectionPage);
-  if (tasks.get(pageId) !== task || task.window.isDestroyed() || task.statusTTFB === TTFB.met) return;
+  if (task.failure === undefined || task.statusTTFB === TTFB.met) return;
+  if (tasks.get(pageId) !== task || task.window.isDestroyed()) return;
   if (task.state.name === 'signingIn' || task.state.name === 'removed') return;
   let shown: Promise<unknown>;
   try {

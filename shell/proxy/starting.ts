@@ -13,7 +13,7 @@ import type { PageId } from '../platform/port.ts';
 import type { Address } from '../store/model.ts';
 import { getServerParams } from '../tools.ts';
 import { chooseAddress, hasCredentials } from './addressChoice.ts';
-import { showConnectionPage, showConnectionPageSoon } from './connectionPage.ts';
+import { showConnectionPage } from './connectionPage.ts';
 import { proxyListener } from './joining.ts';
 import { fire } from './machine.ts';
 import { getTlsMaterial } from './options.ts';
@@ -52,9 +52,7 @@ export function startAttempt(pageId: PageId, task: Task): void {
   task.host = `${target.host}:${target.port}`;
   task.attempts++;
   log.info(describeAttempt(pageId, task.item, address));
-  // a new window's first attempt gets a moment to connect before the page says more
-  if (task.attempts === 1 && task.failure === undefined) showConnectionPageSoon(pageId, task);
-  else showConnectionPage(pageId, task);
+  showConnectionPage(pageId, task);
 
   let server: net.Server;
   try {

@@ -80,8 +80,6 @@ export interface Task {
   timerPing: NodeJS.Timeout | undefined;
   /** The CT watchdog. */
   timerCT: NodeJS.Timeout | undefined;
-  /** A new window's connection page, drawn once its first attempt has taken a moment. */
-  timerConnectionPage: NodeJS.Timeout | undefined;
   /**
    * Bumped by every teardown: a waiting-page load that completes after a later
    * teardown (a sign-out, another restart) must not schedule a start.
@@ -171,7 +169,6 @@ export function createTask(window: PlatformWindow, item: WindowItem): Task {
     timerTTFBI: undefined,
     timerPing: undefined,
     timerCT: undefined,
-    timerConnectionPage: undefined,
     cycle: 0,
     lastSocketId: 0,
     held: new Set(),

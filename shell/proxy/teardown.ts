@@ -34,7 +34,6 @@ export function destroyTask(pageId: PageId, emptyTried: boolean): void {
   task.timerPing = stopTimer(task.timerPing);
   task.timerTTFBI = stopTimer(task.timerTTFBI);
   task.timerCT = stopTimer(task.timerCT);
-  task.timerConnectionPage = stopTimer(task.timerConnectionPage);
   const locals = [...task.inputSocket.values()];
   const remotes = [...task.outputSocket.values()];
   task.inputSocket.clear();
