@@ -7,6 +7,7 @@
  * in a new page of one browser context as client windows are; medians of 20.
  * Then the gzip size of everything the welcome screen loads (scripts, styles,
  * fonts, picture), which is what a window pays before its first screen shows.
+ * Last, the navigator's search field on 10,000 servers (lib/navigatorSearch.ts).
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,6 +20,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../shell/platform/chromium/browser.ts';
 import { fileModulesFlag } from '../shell/platform/chromium/launch.ts';
 import { median } from './lib/median.ts';
+import { runNavigatorSearchBench } from './lib/navigatorSearch.ts';
 import { runServerListEditorBench } from './lib/serverListEditor.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -80,4 +82,5 @@ export async function run(): Promise<void> {
     fs.rmSync(folder, { recursive: true, force: true });
   }
   await runServerListEditorBench();
+  await runNavigatorSearchBench();
 }
