@@ -71,7 +71,7 @@ describe('chromium platform', () => {
     // the page cannot pass itself off as another window: the id comes from the platform
     const answer = await pa.evaluate(() => (window as unknown as { quorvexLocal: { getServerList(x: unknown): Promise<unknown> } }).quorvexLocal.getServerList({ pageId: 999 }));
     expect(answer).toEqual({ pageId: a.pageId, argument: { pageId: 999 } });
-    const forged = await pb.evaluate(() => (window as unknown as { __quorvexHost(m: unknown): Promise<unknown> }).__quorvexHost({ op: 'request', channel: 'store:getServerList', argument: 1 }));
+    const forged = await pb.evaluate(() => (window as unknown as { __quorvexHost(m: string): unknown }).__quorvexHost(`1 ${JSON.stringify({ op: 'request', channel: 'store:getServerList', argument: 1 })}`));
     expect(forged).toBeUndefined();
     expect(a.pageId).not.toBe(b.pageId);
 

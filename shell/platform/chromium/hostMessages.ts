@@ -4,13 +4,14 @@
  * bridge and report focus, keys and its title; a window of the client's own
  * chrome (menu bar, box) has no bridge, and only its keys are heard here.
  */
-import type { Page } from 'playwright-core';
 import { bundlePageCode } from '../../bridges/bundle.ts';
 import { dispatchCommand, dispatchPageRequest, isPointedDocument } from '../../bridges/dispatch.ts';
 import type { BridgeKind } from '../port.ts';
 import { messageFromPage } from './bindingText.ts';
 import type { BridgeCall } from './options.ts';
-import { hostBindingName, type HostMessage } from './page/wire.ts';
+import type { HostMessage } from './page/wire.ts';
+import { bindPageHost } from './pageBinding.ts';
+import type { RawWindow } from './runtime.ts';
 import type { ChromiumWindow } from './window.ts';
 
 /** The page agent, installed for the given bridge and reporting the given keys; devTools leaves the developer tools' keys alone. */
@@ -38,8 +39,9 @@ export async function answerClientMessage(window: ChromiumWindow, frameUrl: stri
   switch (message.op) {
     case 'request': {
       if (typeof message.channel !== 'string') return undefined;
-      host.observe({ kind: 'request', bridge, channel: message.channel, pageId: window.pageId, argument: message.argument });
-      return dispatchPageRequest(bridge, message.channel, window.pageId, message.argument, frameUrl);
+      // observed as the handler is asked: a list saved as its change is observed whole
+      return dispatchPageRequest(bridge, message.channel, window.pageId, message.argument, frameUrl,
+        (channel, argument) => host.observe({ kind: 'request', bridge, channel, pageId: window.pageId, argument }));
     }
     case 'command': {
       if (typeof message.channel !== 'string') return undefined;
@@ -65,14 +67,14 @@ export async function answerClientMessage(window: ChromiumWindow, frameUrl: stri
 
 /** Binds a chrome window's page: its keys go to the shortcuts, every other message to onMessage. */
 export async function bindUtilityPage(
-  page: Page,
+  raw: RawWindow,
   onMessage: (message: HostMessage) => Promise<void>,
   pressShortcut: (accelerator: string) => void,
   agentScript: string,
 ): Promise<void> {
-  await page.exposeBinding(hostBindingName, async (source, text: unknown) => {
+  await bindPageHost(raw.session, async ({ isMainFrame, text }) => {
     const message = messageFromPage(text);
-    if (source.frame !== source.page.mainFrame() || !message) return undefined;
+    if (!isMainFrame || !message) return undefined;
     if (message.op === 'key') {
       pressShortcut(String(message.accelerator));
       return undefined;
@@ -80,5 +82,5 @@ export async function bindUtilityPage(
     await onMessage(message);
     return undefined;
   });
-  await page.addInitScript({ content: agentScript });
+  await raw.page.addInitScript({ content: agentScript });
 }

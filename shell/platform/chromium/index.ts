@@ -368,7 +368,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
   }
 
   private async prepareUtilityWindow(raw: RawWindow, onMessage: (message: HostMessage) => Promise<void>): Promise<void> {
-    await bindUtilityPage(raw.page, onMessage, (accelerator) => this.shortcuts.press(accelerator), this.initScript({ options: { bridge: 'none' } }));
+    await bindUtilityPage(raw, onMessage, (accelerator) => this.shortcuts.press(accelerator), this.initScript({ options: { bridge: 'none' } }));
   }
 
   // ---- power saving ----

@@ -8,7 +8,8 @@
 import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { forgetPage, notePageLoad } from '../../bridges/dispatch.ts';
 import { answerText, eventLiteral, messageFromPage } from './bindingText.ts';
-import { deliverName, hostBindingName, type HostMessage } from './page/wire.ts';
+import { deliverName, type HostMessage } from './page/wire.ts';
+import { bindPageHost } from './pageBinding.ts';
 import type { PageId, PlatformWindow, Rect, WindowOptions, WindowSession } from '../port.ts';
 import {
   evaluateInPage,
@@ -123,11 +124,10 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
     const { page, session } = raw;
     this.host.attachPage(page, this);
     // the frame's URL is read as the call arrives, before anything else runs
-    await page.exposeBinding(hostBindingName, async (source, message: unknown) => {
-      const frameUrl = source.frame.url();
-      const isMainFrame = source.frame === source.page.mainFrame();
-      const read = messageFromPage(message);
-      return read ? answerText(await this.host.handleHost(source.page, isMainFrame, frameUrl, read)) : undefined;
+    await bindPageHost(session, async ({ isMainFrame, text }) => {
+      const frameUrl = isMainFrame ? page.mainFrame().url() : '';
+      const read = messageFromPage(text);
+      return read ? answerText(await this.host.handleHost(page, isMainFrame, frameUrl, read)) : undefined;
     });
     await page.addInitScript({ content: this.host.initScript(this) });
     this.titleScript = undefined;

@@ -1,18 +1,20 @@
 /**
- * The page's one way to the adapter: the binding the adapter exposes on every
- * page it opens. It is looked up at call time, since the platform may define
- * it after a page's first script ran, and a page without it simply gets no
- * answer instead of an exception.
+ * The page's one way to the adapter: the binding the adapter puts on every
+ * document of the pages it opens (see pageBinding.ts). It is looked up at
+ * call time, and a page without it simply gets no answer instead of an
+ * exception.
  *
- * Messages and answers cross as JSON text: the browser driver carries a
- * string of many megabytes several times faster than the same data as an
- * object. The text is written and read with the built-ins taken at document
- * start, so a page that patches JSON changes nothing of what crosses.
+ * The binding takes one text and answers nothing: each call's text starts
+ * with a number of the call, and the adapter calls the answer function this
+ * module defines, at document start and for good, with that number and the
+ * answer. Messages and answers cross as JSON text, written and read with the
+ * built-ins taken at document start, so a page that patches JSON changes
+ * nothing of what crosses.
  */
-import { jsonParse, jsonStringify } from '../../../bridges/common/pageBuiltins.ts';
-import { hostBindingName, type HostMessage } from './wire.ts';
+import { jsonParse, jsonStringify, mapDelete, mapGet, mapSet, NativeMap } from '../../../bridges/common/pageBuiltins.ts';
+import { hostAnswerName, hostBindingName, type HostMessage } from './wire.ts';
 
-type HostFunction = (messageText: string) => Promise<unknown>;
+type HostFunction = (callText: string) => unknown;
 
 // taken at document start: a page that later replaces Promise's members changes no call to the adapter
 const reflectApply = Reflect.apply;
@@ -29,15 +31,55 @@ export function thenNative(promise: Promise<unknown>, onAnswer: (value: unknown)
   return reflectApply(nativeThen, promise, [onAnswer, onFailure]) as Promise<unknown>;
 }
 
+const defineProperty = Object.defineProperty;
+
+/**
+ * The calls still waiting for their answer, by number, shared by every copy
+ * of this module in the document (a chrome window's page runs its own
+ * beside the agent's): the answer function is the first copy's, fixed for
+ * the document's life.
+ */
+interface Calls {
+  waiting: Map<number, (answer: unknown) => void>;
+  last: number;
+}
+
+function sharedCalls(): Calls {
+  const holder = window as unknown as Record<string, unknown>;
+  const existing = holder[hostAnswerName];
+  const kept = typeof existing === 'function' ? (existing as { calls?: Calls }).calls : undefined;
+  if (kept !== undefined) return kept;
+  const calls: Calls = { waiting: new NativeMap(), last: 0 };
+  const answered = (call: unknown, answer: unknown): void => {
+    const settle = mapGet(calls.waiting, call as number);
+    if (settle === undefined) return;
+    mapDelete(calls.waiting, call as number);
+    settle(answer);
+  };
+  defineProperty(answered, 'calls', { value: calls });
+  try {
+    defineProperty(window, hostAnswerName, { value: answered, writable: false, enumerable: false, configurable: false });
+  } catch {
+    // a page's script took the name first: its calls get no answers, as a page without the binding
+  }
+  return calls;
+}
+
+const calls = sharedCalls();
+
 /** Sends a message already written as JSON text; the answer is read from the text the adapter gives back. */
 export function callHostText(messageText: string): Promise<unknown> {
   const host = (window as unknown as Record<string, unknown>)[hostBindingName];
   if (typeof host !== 'function') return resolved(undefined);
+  const call = ++calls.last;
+  const answer = new NativePromise<unknown>((resolve) => { mapSet(calls.waiting, call, resolve); });
   try {
-    return thenNative(resolved((host as HostFunction)(messageText)), readAnswer);
+    (host as HostFunction)(`${call} ${messageText}`);
   } catch {
+    mapDelete(calls.waiting, call);
     return resolved(undefined);
   }
+  return thenNative(answer, readAnswer);
 }
 
 export function callHost(message: HostMessage): Promise<unknown> {

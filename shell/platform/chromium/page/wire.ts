@@ -16,6 +16,8 @@ export type HostMessage =
   | { op: 'answer'; index: number; value?: string };
 
 export const hostBindingName = '__quorvexHost';
+/** The page's function the adapter calls with each answer: (call number, answer text or undefined). */
+export const hostAnswerName = '__quorvexHostAnswer';
 /**
  * A synchronous request travels as a synchronous XMLHttpRequest to this
  * address, which blocks the calling page alone. It never reaches a network:

@@ -1,0 +1,71 @@
+/**
+ * The page binding over the DevTools protocol's own: a function on every
+ * document's main world of a page (Runtime.addBinding) whose one text
+ * argument reaches the adapter as it was passed (Runtime.bindingCalled). The
+ * browser driver's binding wraps the same text in a serialised call of its
+ * own and escapes it again; a server list of many megabytes crosses this way
+ * in about two thirds of the time, and costs the shell's event loop a third
+ * to a half of what it did.
+ *
+ * The binding answers nothing itself: each call's text starts with a number
+ * the page chose (`<n> <message>`), and the answer goes back by calling the
+ * page's answer function (page/wire.ts) in the calling document with that
+ * number and the answer text, both plain protocol values.
+ */
+import type { CDPSession } from 'playwright-core';
+import { hostAnswerName, hostBindingName } from './page/wire.ts';
+
+/** A call as the page made it: from the top document or a frame, with the message's text. */
+export interface BindingCall {
+  isMainFrame: boolean;
+  text: string;
+}
+
+interface ContextInfo {
+  id: number;
+  auxData?: { frameId?: string; isDefault?: boolean };
+}
+
+const deliverAnswer = `function (call, answer) {
+  const deliver = globalThis[${JSON.stringify(hostAnswerName)}];
+  if (typeof deliver === 'function') deliver(call, answer);
+}`;
+
+/**
+ * Puts the binding on every document the session's page shows from now on;
+ * onCall's answer (JSON text, or undefined for none) goes back to the caller.
+ * Calls from a page's isolated worlds are not heard.
+ */
+export async function bindPageHost(session: CDPSession, onCall: (call: BindingCall) => Promise<string | undefined>): Promise<void> {
+  // a top-level frame's id is its target's id
+  const { targetInfo } = await session.send('Target.getTargetInfo') as { targetInfo: { targetId: string } };
+  /** The page's main-world documents by context id, and whether each is the top document. */
+  const documents = new Map<number, boolean>();
+  session.on('Runtime.executionContextCreated', (event) => {
+    const context = (event as { context: ContextInfo }).context;
+    if (context.auxData?.isDefault === true) documents.set(context.id, context.auxData.frameId === targetInfo.targetId);
+  });
+  session.on('Runtime.executionContextDestroyed', (event) => {
+    documents.delete((event as { executionContextId: number }).executionContextId);
+  });
+  session.on('Runtime.executionContextsCleared', () => documents.clear());
+  session.on('Runtime.bindingCalled', (event) => {
+    const { name, payload, executionContextId } = event as { name: string; payload: string; executionContextId: number };
+    const isMainFrame = documents.get(executionContextId);
+    if (name !== hostBindingName || isMainFrame === undefined) return;
+    const cut = payload.indexOf(' ');
+    const call = Number(payload.slice(0, cut));
+    if (cut < 1 || !Number.isSafeInteger(call)) return;
+    void onCall({ isMainFrame, text: payload.slice(cut + 1) })
+      .catch(() => undefined)
+      .then((answer) => session.send('Runtime.callFunctionOn', {
+        functionDeclaration: deliverAnswer,
+        executionContextId,
+        arguments: [{ value: call }, answer === undefined ? {} : { value: answer }],
+      }))
+      // the document went away before its answer came
+      .catch(() => undefined);
+  });
+  await session.send('Runtime.enable');
+  await session.send('Runtime.addBinding', { name: hostBindingName });
+}
