@@ -294,3 +294,63 @@ test('deleting the last remaining node leaves nothing selected and the editor em
   await expect(deleteButton(page)).toBeDisabled();
   await expect(page.getByRole('textbox')).toHaveCount(0);
 });
+
+test('finds a server in closed folders by Ctrl+F, and takes a delete back from its notice or by Ctrl+Z, one save each', async () => {
+  await closeEditor();
+  const boiler: Server = { ...server('1700000000013', 'Котёл 1'), comment: 'north wing' };
+  saveStore({
+    serverList: [
+      server('1700000000010', 'Demo'),
+      { id: '1700000000011', name: 'Plant', comment: '', children: [
+        { id: '1700000000012', name: 'Boilers', comment: '', children: [boiler] },
+        server('1700000000014', 'Pump'),
+      ] },
+      server('1700000000015', 'Backup'),
+    ],
+  });
+  const page = await openEditor();
+  const before = 'Demo Plant[Boilers[Котёл 1] Pump] Backup';
+  await row(page, 'Plant').locator('.nav-arrow').click();
+  await expect(row(page, 'Pump')).toHaveCount(0);
+
+  await page.keyboard.press('Control+f');
+  const search = page.getByRole('searchbox', { name: 'Search servers' });
+  await expect(search).toBeFocused();
+  await page.keyboard.type('КОТЁЛ');
+  await expect(page.getByRole('treeitem')).toHaveText(['Plant', 'Boilers', 'Котёл 1']);
+  await search.fill('NORTH');
+  await expect(page.getByRole('treeitem')).toHaveText(['Plant', 'Boilers', 'Котёл 1']);
+  expect(await accessibilityProblems(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(search).toHaveValue('');
+  // the keyboard is back in the tree, on the row it was on there
+  await expect(page.locator('[role="tree"]:focus-within')).toHaveCount(1);
+  await expect(page.getByRole('treeitem')).toHaveText(['Demo', 'Plant', 'Backup']);
+  await row(page, 'Plant').locator('.nav-arrow').click();
+
+  const saved = saves().length;
+  await row(page, 'Pump').click();
+  await deleteButton(page).click();
+  await confirmDelete(page, 'Delete Server');
+  await expect.poll(() => shape()).toBe('Demo Plant[Boilers[Котёл 1]] Backup');
+  const notice = page.locator('.MuiSnackbarContent-root');
+  await expect(notice).toContainText('Server "Pump" deleted');
+  expect(await accessibilityProblems(page)).toEqual([]);
+  await notice.getByRole('button', { name: 'Undo' }).click();
+  await expect.poll(() => shape()).toBe(before);
+  await expect(selectedRow(page)).toHaveText('Pump');
+  await expect(notice).toHaveCount(0);
+
+  await row(page, 'Plant').click();
+  await page.keyboard.press('Delete');
+  await confirmDelete(page, 'Delete Folder');
+  await expect.poll(() => shape()).toBe('Demo Backup');
+  await page.getByRole('tree').focus();
+  await page.keyboard.press('Control+z');
+  await expect.poll(() => shape()).toBe(before);
+  await expect(selectedRow(page)).toHaveText('Plant');
+  // a delete, its undo, a delete, its undo: four saves, the undos carrying the whole list as it was
+  const made = saves().slice(saved);
+  expect(made).toHaveLength(4);
+  expect(shape((made[3] as { serverList: TreeNode[] }).serverList)).toBe(before);
+});
