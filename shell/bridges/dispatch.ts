@@ -89,10 +89,23 @@ function heard(bridge: BridgeKind, channel: string, pageId: PageId, senderUrl: s
 export async function dispatchRequest(
   bridge: BridgeKind, channel: string, pageId: PageId, argument: unknown, senderUrl: string | undefined,
 ): Promise<unknown> {
+  return serve(bridge, channel, pageId, argument, senderUrl);
+}
+
+/** What a page asked, as its handler is asked it: a list that came as a change is the whole list here. */
+export type RequestObserver = (channel: string, argument: unknown) => void;
+
+async function serve(
+  bridge: BridgeKind, channel: string, pageId: PageId, argument: unknown, senderUrl: string | undefined, observe?: RequestObserver,
+): Promise<unknown> {
   if (channel === listChannels.sync) {
-    if (!heard(bridge, channel, pageId, senderUrl)) return undefined;
-    return serveListSave(pageId, argument, (inner, whole) => dispatchRequest(bridge, inner, pageId, whole, senderUrl));
+    if (!heard(bridge, channel, pageId, senderUrl)) {
+      observe?.(channel, argument);
+      return undefined;
+    }
+    return serveListSave(pageId, argument, (inner, whole) => serve(bridge, inner, pageId, whole, senderUrl, observe));
   }
+  observe?.(channel, argument);
   const handler = requestHandlers.get(channel);
   if (!handler || !heard(bridge, channel, pageId, senderUrl)) return undefined;
   try {
@@ -108,9 +121,9 @@ export async function dispatchRequest(
  * in the answer is one the page can later send changes against.
  */
 export async function dispatchPageRequest(
-  bridge: BridgeKind, channel: string, pageId: PageId, argument: unknown, senderUrl: string | undefined,
+  bridge: BridgeKind, channel: string, pageId: PageId, argument: unknown, senderUrl: string | undefined, observe?: RequestObserver,
 ): Promise<unknown> {
-  return answerWithListVersion(bridge, channel, pageId, await dispatchRequest(bridge, channel, pageId, argument, senderUrl));
+  return answerWithListVersion(bridge, channel, pageId, await serve(bridge, channel, pageId, argument, senderUrl, observe));
 }
 
 export function dispatchCommand(
