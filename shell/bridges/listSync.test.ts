@@ -35,8 +35,8 @@ interface Page {
   changes: { base: number | null; length: number }[];
 }
 
-/** A screen's page in the window, with the bridge's own page code over an adapter-like transport. */
-function pageIn(window: FakeWindow): Page {
+/** A screen's page in the window, with the bridge's own page code over an adapter-like transport; answers wait for `held`. */
+function pageIn(window: FakeWindow, held: Promise<void> = Promise.resolve()): Page {
   const hub = createEventHub();
   const changes: Page['changes'] = [];
   window.onSend = (channel, data) => hub.deliver(channel, cross(data));
@@ -45,7 +45,9 @@ function pageIn(window: FakeWindow): Page {
       if (channel === listChannels.sync && typeof argument === 'string') {
         changes.push({ base: (JSON.parse(argument) as { base: number | null }).base, length: argument.length });
       }
-      return cross(await dispatchPageRequest('local', channel, window.pageId, cross(argument), window.getURL()));
+      const answer = cross(await dispatchPageRequest('local', channel, window.pageId, cross(argument), window.getURL()));
+      await held;
+      return answer;
     },
     requestSync: () => undefined,
     command(channel, argument) { dispatchCommand('local', channel, window.pageId, cross(argument), window.getURL()); },
@@ -135,6 +137,23 @@ describe('the server list carried by its changes', () => {
     const sent = settings.window.sentOn(localBridge.events.serverListChanged);
     expect(sent.length).toBe(2);
     expect(sent.every((data) => !Array.isArray(data))).toBe(true);
+  });
+
+  it('a change that arrives before the answer with its list waits for that answer', async () => {
+    const { platform, editor } = start();
+    openAppSettingsWindow();
+    let release = (): void => undefined;
+    const settings = pageIn(windowOf(platform, 'APP_SETTINGS'), new Promise((resolve) => { release = resolve; }));
+    const heard: TreeNode[][] = [];
+    settings.bridge.on('serverListChanged', (list) => heard.push(list));
+    const opening = settings.bridge.getSettings();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const list = edits[0]![1]((await editor.bridge.getServerList()).serverList);
+    await editor.bridge.saveServerList({ serverList: list });
+    expect(heard).toEqual([]);
+    release();
+    await opening;
+    expect(heard).toEqual([cross(list)]);
   });
 
   it('sends no list-changed event to a screen that does not listen to it', async () => {
