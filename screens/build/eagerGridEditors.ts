@@ -10,7 +10,7 @@
  * were lost up to the last one before the entry appeared. Imported eagerly,
  * the overlay mounts with the key that opened it and has the focus before the
  * next key arrives. (The entry then also keeps the focus against the grid's
- * own focus call of the next frame: screens/serverEditor/entryFocus.ts.)
+ * own focus call of the next frame: screens/serverList/serverEditor/entryFocus.ts.)
  *
  * The grid's files are matched by path and text; if a new version of the grid
  * changes either, the build fails here rather than losing keys again quietly.

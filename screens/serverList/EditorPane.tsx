@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import { memo, type ReactNode, type RefObject } from 'react';
 import type { TreeNode } from '../../shell/bridges/contract.ts';
 import type { PageParams } from '../params.ts';
-import ServerEditor from '../serverEditor/index.tsx';
+import ServerEditor from './serverEditor/index.tsx';
 
 export interface ServerEditorProps {
   params: PageParams;

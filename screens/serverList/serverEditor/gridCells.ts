@@ -8,7 +8,7 @@
  * of its own kind too (numberCell.tsx), which hands over the text as typed.
  */
 import { GridCellKind, type CustomCell, type EditableGridCell, type GridCell, type Theme } from '@glideapps/glide-data-grid';
-import { gridTheme } from '../look/gridTheme.ts';
+import { gridTheme } from '../../look/gridTheme.ts';
 import { allowsNegative, cellKindOf } from './columns.ts';
 import { isWholeNumberCell, wholeNumberCell } from './numberCell.tsx';
 import type { Row } from './rows.ts';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Server, TreeNode } from '../../shell/bridges/contract.ts';
+import type { Server, TreeNode } from '../../../shell/bridges/contract.ts';
 import ServerEditor from './index.tsx';
 
 const server = (fields: Partial<Server> = {}): Server => ({

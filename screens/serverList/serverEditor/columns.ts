@@ -9,8 +9,8 @@
  * no usable layout shows the layout a new server gets, and the first resize
  * writes that layout into the record.
  */
-import type { ColumnEntry, ColumnLayout } from '../../shell/bridges/contract.ts';
-import { defaultPortForwardingListColumns, monitorListColumns, newServerAddressListColumns } from '../../shell/store/common/layouts.ts';
+import type { ColumnEntry, ColumnLayout } from '../../../shell/bridges/contract.ts';
+import { defaultPortForwardingListColumns, monitorListColumns, newServerAddressListColumns } from '../../../shell/store/common/layouts.ts';
 
 export type ListName = 'addressList' | 'portForwardingList' | 'monitorList';
 export type LayoutName = 'addressListColumns' | 'portForwardingListColumns' | 'monitorListColumns';

@@ -6,8 +6,8 @@
  * edit per user action, and none for an action that changes nothing: a paste
  * of a block or the clearing of a range is one list with every cell applied.
  */
-import { defaultMonitorEntry } from '../../shell/store/common/layouts.ts';
-import { nextNodeId } from '../serverList/records.ts';
+import { defaultMonitorEntry } from '../../../shell/store/common/layouts.ts';
+import { nextNodeId } from '../records.ts';
 import type { ListName } from './columns.ts';
 import { storedValue } from './values.ts';
 

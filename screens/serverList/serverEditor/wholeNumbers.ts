@@ -13,7 +13,7 @@
  * covers the whole display. Window systems keep coordinates within signed
  * 16 bits, so nothing beyond that can place a window anyway.
  */
-import { translate } from '../../shell/translate/index.ts';
+import { translate } from '../../../shell/translate/index.ts';
 import { cellKindOf, titleKeyOf } from './columns.ts';
 import type { CellEdit } from './rows.ts';
 
