@@ -14,12 +14,15 @@
  * in view as well, so a server whose name is being edited away from the text
  * does not vanish under the editor, nor does a node just added; the next
  * change of the text lets it go. Selection, editing, deleting and drops
- * work on the rows shown. The tree is handed only the shown part of the list
- * then (search.ts), so it builds no rows it would hide, and a key that finds
- * the same servers as the one before hands it nothing new, so the tree is not
- * rebuilt at all (it matches everything it is given, whatever the text). A
- * drop's position is turned back into one in the whole list, so a node
- * dropped after a found server lands right after it.
+ * work on the rows shown. The search shows a tree of its own, handed only the
+ * shown part of the list (search.ts) with every folder open, so it builds no
+ * rows it would hide, and a key that finds the same servers as the one before
+ * hands it nothing new, so it is not rebuilt at all. (The tree's own filter
+ * would build and match every node on each key, and it takes no drops.) The
+ * whole tree's open folders are noted as they change and given back to it
+ * when the search ends. A drop's position in the shown tree is turned back
+ * into one in the whole list, so a node dropped after a found server lands
+ * right after it.
  */
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { Tree, type MoveHandler, type NodeApi, type TreeApi } from 'react-arborist';
@@ -49,10 +52,6 @@ export interface NavigatorProps {
   canUndo: boolean;
   onUndo(): void;
 }
-
-// Everything handed to the tree while searching is shown; the term only tells the tree a search is on.
-const showAll = (): boolean => true;
-const searchOn = 'search';
 
 function sameIds(a: ReadonlySet<string> | undefined, b: ReadonlySet<string> | undefined): boolean {
   if (a === b) return true;
@@ -121,7 +120,24 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
     if (id === undefined) return;
     onMove(id, parentId, shown === serverList ? index : wholeListIndex(serverList, shown, parentId, index));
   }, [onMove, serverList, shown]);
-  const handleToggle = useCallback(() => setToggles((n) => n + 1), []);
+  // Which folders of the whole tree are open, for when it is drawn again after a search.
+  const [openFolders] = useState<Record<string, boolean>>(() => ({}));
+  // The folders closed by hand in the search's tree, opened again by the next change of what it finds.
+  const [closedInSearch] = useState(() => new Set<string>());
+  const handleToggle = useCallback((id: string) => {
+    setToggles((n) => n + 1);
+    const api = tree.current;
+    if (!api) return;
+    if (!searching) openFolders[id] = api.isOpen(id);
+    else if (api.isOpen(id)) closedInSearch.delete(id);
+    else closedInSearch.add(id);
+  }, [searching, openFolders, closedInSearch]);
+  useEffect(() => {
+    const api = tree.current;
+    const closed = [...closedInSearch];
+    closedInSearch.clear();
+    if (api && found) for (const id of closed) api.open(id);
+  }, [found, closedInSearch]);
 
   // A node selected from outside the tree (a new node in a closed folder, the
   // one that takes the selection after a delete) may sit in a closed folder:
@@ -147,15 +163,21 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
     void api.scrollTo(id).catch(() => {});
   }, [toggles]);
 
-  const focusTree = useCallback((how: 'escape' | 'down') => {
+  // The keyboard goes to the tree once it is drawn: leaving the search puts the whole tree back in place of the search's.
+  const [treeFocus, setTreeFocus] = useState<{ how: 'escape' | 'down'; n: number } | undefined>(undefined);
+  const focusTree = useCallback((how: 'escape' | 'down') => setTreeFocus((last) => ({ how, n: (last?.n ?? 0) + 1 })), []);
+  useEffect(() => {
     const api = tree.current;
+    if (!treeFocus || !api) return;
     treeBox.current?.querySelector<HTMLElement>('[role="tree"]')?.focus();
     // Down from the field goes to the first row shown when the selected node is not among them.
-    if (how === 'down' && api && (select === undefined || !api.get(select))) {
+    if (treeFocus.how === 'down' && (select === undefined || !api.get(select))) {
       const first = api.visibleNodes[0];
       if (first) api.focus(first);
     }
-  }, [select]);
+    // only a new request moves the keyboard, not a later change of the selection
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [treeFocus]);
 
   // Ctrl+Z in the tree or the toolbar takes the last delete back; in a text field it stays the field's own.
   const handleUndoKey = (event: KeyboardEvent<HTMLDivElement>): void => {
@@ -191,19 +213,17 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
 
   // The tree as one element, made again only when what it is handed changes:
   // a key in the search field that finds the same servers draws none of its rows.
-  const searchTerm = searching ? searchOn : undefined;
-  const searchMatch = searching ? showAll : undefined;
   const label = translate(locale, 'Server List');
   const treeView = useMemo(() => (
     <Tree<TreeNode>
+      key={searching ? 'found' : 'whole'}
       ref={tree}
       data={shown}
       selection={select}
       onSelect={handleSelect}
       onMove={handleMove}
       onToggle={handleToggle}
-      searchTerm={searchTerm}
-      searchMatch={searchMatch}
+      initialOpenState={searching ? undefined : openFolders}
       sensors={sensors}
       rowHeight={30}
       indent={indent}
@@ -220,7 +240,7 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
     >
       {NodeContent}
     </Tree>
-  ), [shown, select, handleSelect, handleMove, handleToggle, searchTerm, searchMatch, sensors, label]);
+  ), [searching, shown, select, handleSelect, handleMove, handleToggle, openFolders, sensors, label]);
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minWidth: 0 }} onKeyDown={handleUndoKey}>

@@ -179,7 +179,8 @@ describe('the server-list editor with a larger list', () => {
 
     fireEvent.keyDown(field, { key: 'Escape', code: 'Escape' });
     expect(field).toHaveValue('');
-    expect(screen.getByRole('tree')).toHaveFocus();
+    // the keyboard is back in the tree, on the selected row
+    expect(document.activeElement).toBe(row('Demo'));
     expect(rows()).toEqual(['Demo', 'Plant', 'Archive', 'Old']);
   });
 

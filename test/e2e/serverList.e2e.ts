@@ -305,7 +305,7 @@ test('finds a server in closed folders by Ctrl+F, and takes a delete back from i
         { id: '1700000000012', name: 'Boilers', comment: '', children: [boiler] },
         server('1700000000014', 'Pump'),
       ] },
-      server('1700000000015', 'Backup'),
+      { ...server('1700000000015', 'Backup'), comment: 'north spare' },
     ],
   });
   const page = await openEditor();
@@ -318,8 +318,9 @@ test('finds a server in closed folders by Ctrl+F, and takes a delete back from i
   await expect(search).toBeFocused();
   await page.keyboard.type('КОТЁЛ');
   await expect(page.getByRole('treeitem')).toHaveText(['Plant', 'Boilers', 'Котёл 1']);
+  // by comment
   await search.fill('NORTH');
-  await expect(page.getByRole('treeitem')).toHaveText(['Plant', 'Boilers', 'Котёл 1']);
+  await expect(page.getByRole('treeitem')).toHaveText(['Plant', 'Boilers', 'Котёл 1', 'Backup']);
   expect(await accessibilityProblems(page)).toEqual([]);
   await page.keyboard.press('Escape');
   await expect(search).toHaveValue('');
@@ -353,4 +354,12 @@ test('finds a server in closed folders by Ctrl+F, and takes a delete back from i
   const made = saves().slice(saved);
   expect(made).toHaveLength(4);
   expect(shape((made[3] as { serverList: TreeNode[] }).serverList)).toBe(before);
+
+  // a drop among the rows found lands where its line was drawn: right after Boilers, in front of the hidden Pump
+  await search.fill('north');
+  await expect(page.getByRole('treeitem')).toHaveText(['Plant', 'Boilers', 'Котёл 1', 'Backup']);
+  await drag(page, 'Backup', 'Котёл 1', 'above');
+  await expect.poll(() => shape()).toBe('Demo Plant[Boilers[Котёл 1] Backup Pump]');
+  await expect(page.getByRole('treeitem')).toHaveText(['Plant', 'Boilers', 'Котёл 1', 'Backup']);
+  await expect(row(page, 'Backup')).toHaveAttribute('aria-level', '2');
 });
