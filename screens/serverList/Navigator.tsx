@@ -19,12 +19,15 @@
  * rows it would hide, and a key that finds the same servers as the one before
  * hands it nothing new, so it is not rebuilt at all. (The tree's own filter
  * would build and match every node on each key, and it takes no drops.) The
- * whole tree's open folders are noted as they change and given back to it
- * when the search ends. A drop's position in the shown tree is turned back
- * into one in the whole list, so a node dropped after a found server lands
- * right after it.
+ * whole tree stays in the page, hidden, while a search is on: it keeps its
+ * open folders and its place, and ending the search costs no rebuild. A drop's
+ * position in the shown tree is turned back into one in the whole list, so a
+ * node dropped after a found server lands right after it.
  */
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
+import type { SensorDescriptor, SensorOptions } from '@dnd-kit/core';
+import {
+  memo, useCallback, useEffect, useMemo, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode, type RefObject,
+} from 'react';
 import { Tree, type MoveHandler, type NodeApi, type TreeApi } from 'react-arborist';
 import type { TreeNode } from '../../shell/bridges/contract.ts';
 import { translate } from '../../shell/translate/index.ts';
@@ -60,6 +63,47 @@ function sameIds(a: ReadonlySet<string> | undefined, b: ReadonlySet<string> | un
   return true;
 }
 
+const noNodes: TreeNode[] = [];
+
+interface TreeViewProps {
+  api: RefObject<TreeApi<TreeNode> | null | undefined>;
+  data: TreeNode[];
+  select: string | undefined;
+  onSelect(nodes: NodeApi<TreeNode>[]): void;
+  onMove: MoveHandler<TreeNode>;
+  onToggle(id: string): void;
+  sensors: SensorDescriptor<SensorOptions>[];
+  label: string;
+}
+
+function treeView({ api, data, select, onSelect, onMove, onToggle, sensors, label }: TreeViewProps): ReactNode {
+  return (
+    <Tree<TreeNode>
+      ref={api}
+      data={data}
+      selection={select}
+      onSelect={onSelect}
+      onMove={onMove}
+      onToggle={onToggle}
+      sensors={sensors}
+      rowHeight={30}
+      indent={indent}
+      overscanCount={8}
+      width="100%"
+      height="100%"
+      openByDefault
+      disableMultiSelection
+      disableEdit
+      selectionFollowsFocus
+      renderRow={NodeRowFrame}
+      renderDragPreview={DragGhost}
+      aria-label={label}
+    >
+      {NodeContent}
+    </Tree>
+  );
+}
+
 interface ShownView {
   serverList: TreeNode[];
   found: ReadonlySet<string> | undefined;
@@ -73,7 +117,8 @@ function isTextEntry(target: EventTarget): boolean {
 
 export const ManageServerListNav = memo(function ManageServerListNav(props: NavigatorProps): ReactNode {
   const { locale, serverList, select, canAdd, onSelect, onMove, onAdd, onDelete, canUndo, onUndo } = props;
-  const tree = useRef<TreeApi<TreeNode> | null | undefined>(null);
+  const wholeTree = useRef<TreeApi<TreeNode> | null | undefined>(null);
+  const foundTree = useRef<TreeApi<TreeNode> | null | undefined>(null);
   const treeBox = useRef<HTMLDivElement | null>(null);
   const searchField = useRef<HTMLInputElement>(null);
   const [toggles, setToggles] = useState(0);
@@ -82,6 +127,7 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
   const [search, setSearch] = useState('');
   const found = useMemo(() => findServers(serverList, search), [serverList, search]);
   const searching = found !== undefined;
+  const tree = searching ? foundTree : wholeTree;
   // The node selected since the text last changed; the one selected before the search began is not kept.
   const [pinned, setPinned] = useState<string | undefined>(undefined);
   const [selectSeen, setSelectSeen] = useState(select);
@@ -115,25 +161,26 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
   }, []);
 
   const handleSelect = useCallback((nodes: NodeApi<TreeNode>[]) => onSelect(nodes[0]?.id), [onSelect]);
-  const handleMove = useCallback<MoveHandler<TreeNode>>(({ dragIds, parentId, index }) => {
+  const handleWholeMove = useCallback<MoveHandler<TreeNode>>(({ dragIds, parentId, index }) => {
     const id = dragIds[0];
-    if (id === undefined) return;
-    onMove(id, parentId, shown === serverList ? index : wholeListIndex(serverList, shown, parentId, index));
+    if (id !== undefined) onMove(id, parentId, index);
+  }, [onMove]);
+  const handleFoundMove = useCallback<MoveHandler<TreeNode>>(({ dragIds, parentId, index }) => {
+    const id = dragIds[0];
+    if (id !== undefined) onMove(id, parentId, wholeListIndex(serverList, shown, parentId, index));
   }, [onMove, serverList, shown]);
-  // Which folders of the whole tree are open, for when it is drawn again after a search.
-  const [openFolders] = useState<Record<string, boolean>>(() => ({}));
+  const handleWholeToggle = useCallback(() => setToggles((n) => n + 1), []);
   // The folders closed by hand in the search's tree, opened again by the next change of what it finds.
   const [closedInSearch] = useState(() => new Set<string>());
-  const handleToggle = useCallback((id: string) => {
+  const handleFoundToggle = useCallback((id: string) => {
     setToggles((n) => n + 1);
-    const api = tree.current;
+    const api = foundTree.current;
     if (!api) return;
-    if (!searching) openFolders[id] = api.isOpen(id);
-    else if (api.isOpen(id)) closedInSearch.delete(id);
+    if (api.isOpen(id)) closedInSearch.delete(id);
     else closedInSearch.add(id);
-  }, [searching, openFolders, closedInSearch]);
+  }, [closedInSearch]);
   useEffect(() => {
-    const api = tree.current;
+    const api = foundTree.current;
     const closed = [...closedInSearch];
     closedInSearch.clear();
     if (api && found) for (const id of closed) api.open(id);
@@ -153,7 +200,7 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
     }
     revealing.current = select;
     api.openParents(select);
-  }, [select, searching]);
+  }, [select, searching, tree]);
   useEffect(() => {
     const api = tree.current;
     const id = revealing.current;
@@ -161,7 +208,7 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
     revealing.current = undefined;
     if (!api.isSelected(id)) api.select(id, { focus: false });
     void api.scrollTo(id).catch(() => {});
-  }, [toggles]);
+  }, [toggles, tree]);
 
   // The keyboard goes to the tree once it is drawn: leaving the search puts the whole tree back in place of the search's.
   const [treeFocus, setTreeFocus] = useState<{ how: 'escape' | 'down'; n: number } | undefined>(undefined);
@@ -169,7 +216,7 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
   useEffect(() => {
     const api = tree.current;
     if (!treeFocus || !api) return;
-    treeBox.current?.querySelector<HTMLElement>('[role="tree"]')?.focus();
+    treeBox.current?.querySelector<HTMLElement>('.nav-tree-layer:not([hidden]) [role="tree"]')?.focus();
     // Down from the field goes to the first row shown when the selected node is not among them.
     if (treeFocus.how === 'down' && (select === undefined || !api.get(select))) {
       const first = api.visibleNodes[0];
@@ -211,36 +258,16 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
     if (api.get(select) && api.focusedNode?.id !== select) api.focus(select);
   };
 
-  // The tree as one element, made again only when what it is handed changes:
+  // Each tree as one element, made again only when what it is handed changes:
   // a key in the search field that finds the same servers draws none of its rows.
   const label = translate(locale, 'Server List');
-  const treeView = useMemo(() => (
-    <Tree<TreeNode>
-      key={searching ? 'found' : 'whole'}
-      ref={tree}
-      data={shown}
-      selection={select}
-      onSelect={handleSelect}
-      onMove={handleMove}
-      onToggle={handleToggle}
-      initialOpenState={searching ? undefined : openFolders}
-      sensors={sensors}
-      rowHeight={30}
-      indent={indent}
-      overscanCount={8}
-      width="100%"
-      height="100%"
-      openByDefault
-      disableMultiSelection
-      disableEdit
-      selectionFollowsFocus
-      renderRow={NodeRowFrame}
-      renderDragPreview={DragGhost}
-      aria-label={label}
-    >
-      {NodeContent}
-    </Tree>
-  ), [searching, shown, select, handleSelect, handleMove, handleToggle, openFolders, sensors, label]);
+  const wholeView = useMemo(() => treeView({
+    api: wholeTree, data: serverList, select, onSelect: handleSelect, onMove: handleWholeMove, onToggle: handleWholeToggle, sensors, label,
+  }), [serverList, select, handleSelect, handleWholeMove, handleWholeToggle, sensors, label]);
+  const foundData = searching ? shown : noNodes;
+  const foundView = useMemo(() => treeView({
+    api: foundTree, data: foundData, select, onSelect: handleSelect, onMove: handleFoundMove, onToggle: handleFoundToggle, sensors, label,
+  }), [foundData, select, handleSelect, handleFoundMove, handleFoundToggle, sensors, label]);
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minWidth: 0 }} onKeyDown={handleUndoKey}>
@@ -253,9 +280,8 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
         nothingFound={found?.size === 0}
       />
       <div className="nav-tree" ref={treeBox} onKeyDownCapture={handleKeyDown} onFocus={handleFocus}>
-        <div style={{ position: 'absolute', inset: 0 }}>
-          {treeView}
-        </div>
+        <div className="nav-tree-layer" hidden={searching}>{wholeView}</div>
+        <div className="nav-tree-layer" hidden={!searching}>{foundView}</div>
       </div>
       <NavigatorToolbar locale={locale} canAdd={canAdd} canDelete={select !== undefined} onAdd={onAdd} onDelete={onDelete} />
     </div>

@@ -140,7 +140,7 @@ describe('the server-list editor with a larger list', () => {
     folder('6', 'Archive', [server('7', 'Old')]),
   ];
   const rows = (): string[] => screen.queryAllByRole('treeitem').map((item) => item.textContent ?? '');
-  const row = (name: string): HTMLElement => screen.getByText(name, { selector: '.nav-name' }).closest<HTMLElement>('[role="treeitem"]')!;
+  const row = (name: string): HTMLElement => screen.getByRole('treeitem', { name });
 
   const findNotice = async (): Promise<HTMLElement> => (await screen.findByText(/deleted$/)).closest<HTMLElement>('.MuiSnackbarContent-root')!;
 

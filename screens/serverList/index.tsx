@@ -50,6 +50,9 @@ import { UndoDeleteNotice } from './UndoDeleteNotice.tsx';
 const navigatorMinWidth = 270;
 const editorMinWidth = 400;
 
+/** The navigator's tree in view (the whole list's, or the search's while one is on). */
+const shownTreeSelector = '.nav-tree-layer:not([hidden]) [role="tree"]';
+
 /** How many frames the name field may take to appear after an add. */
 const focusFrames = 30;
 
@@ -165,7 +168,7 @@ export default function ServerList({ params }: ScreenProps): ReactNode {
     if (record === undefined) return;
     offerUndo(undefined);
     commit(undoDelete(current.current, record), true);
-    setTimeout(() => document.querySelector<HTMLElement>('[role="tree"]')?.focus());
+    setTimeout(() => document.querySelector<HTMLElement>(shownTreeSelector)?.focus());
   }, [commit, offerUndo]);
   const onUndoClosed = useCallback(() => offerUndo(undefined), [offerUndo]);
 
@@ -175,7 +178,7 @@ export default function ServerList({ params }: ScreenProps): ReactNode {
   const onDeleteClosed = useCallback(() => {
     setTimeout(() => {
       if (document.activeElement === null || document.activeElement === document.body) {
-        document.querySelector<HTMLElement>('[role="tree"]')?.focus();
+        document.querySelector<HTMLElement>(shownTreeSelector)?.focus();
       }
     });
   }, []);
