@@ -47,7 +47,9 @@ describe('the port-forwarding screen', () => {
     render(<PortForwarding params={{ page: 'PORT_FORWARDING', id: 's1', locale: 'en' }} />);
     const button = await screen.findByRole('button', { name: 'start' });
     expect(button).toBeEnabled();
-    expect(screen.getByRole('combobox', { name: 'IP Address/P2P Key' })).toHaveValue('10.0.0.1');
+    // the selector writes the chosen address into its field in an effect after the render that
+    // enables the button, so a check made between the two sees an empty field for a moment
+    await waitFor(() => expect(screen.getByRole('combobox', { name: 'IP Address/P2P Key' })).toHaveValue('10.0.0.1'));
 
     // a double click in one frame
     act(() => {
