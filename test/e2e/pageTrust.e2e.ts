@@ -46,7 +46,7 @@ function page(script: string, body = ''): string {
   return `<!doctype html><html><head><title>halvern</title></head><body>${body}<script>${script}</script></body></html>`;
 }
 
-/** Sends the adapter's own messages when asked, as the agent does; resolves once all are answered. */
+/** Sends the adapter's own messages when asked, as the agent does; the binding answers nothing, so the call returns once they are sent. */
 const sendsHostMessages = `
   window.sendAll = async () => {
     const host = (message) => window[${JSON.stringify(hostBindingName)}](JSON.stringify(message));
@@ -171,6 +171,8 @@ test('a redirected document\'s key and focus messages change nothing; the server
   const { window: other } = await openServer('own quiet', 'halvern');
   other.focus();
   expect(await foreign.evaluate('window.sendAll()')).toBe('sent');
+  // a refused message has no answer to wait for: give the shell time to hear it, then see nothing changed
+  await new Promise((resolve) => setTimeout(resolve, 500));
   expect(client.platform.getFocusedWindow()).toBe(other);
   expect(redirected.isFullScreen()).toBe(false);
   expect(other.isFullScreen()).toBe(false);
@@ -180,8 +182,9 @@ test('a redirected document\'s key and focus messages change nothing; the server
   const { window: own, page: ownPage } = await openServer('own keys', 'halvern');
   other.focus();
   expect(await ownPage.evaluate('window.sendAll()')).toBe('sent');
-  expect(client.platform.getFocusedWindow()).toBe(own);
-  expect(own.isFullScreen()).toBe(true);
+  // the page's messages reach the shell after its call returns: wait for them to be heard
+  await expect.poll(() => client.platform.getFocusedWindow()).toBe(own);
+  await expect.poll(() => own.isFullScreen()).toBe(true);
   await expect.poll(() => menu.locator('li.open').count(), { message: 'Alt opened the first menu' }).toBe(1);
   await menu.keyboard.press('Escape');
   own.setFullScreen(false);
