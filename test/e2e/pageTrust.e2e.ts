@@ -46,13 +46,14 @@ function page(script: string, body = ''): string {
   return `<!doctype html><html><head><title>halvern</title></head><body>${body}<script>${script}</script></body></html>`;
 }
 
-/** Sends the adapter's own messages when asked, as the agent does; the binding answers nothing, so the call returns once they are sent. */
+/** Sends the adapter's own messages when asked, numbered as the agent numbers its calls; the binding answers nothing, so the call returns once they are sent. */
 const sendsHostMessages = `
   window.sendAll = async () => {
-    const host = (message) => window[${JSON.stringify(hostBindingName)}](JSON.stringify(message));
-    await host({ op: 'focus' });
-    await host({ op: 'key', accelerator: 'F11' });
-    await host({ op: 'key', accelerator: 'Alt' });
+    let call = 1000;
+    const host = (message) => window[${JSON.stringify(hostBindingName)}](String(call++) + ' ' + JSON.stringify(message));
+    host({ op: 'focus' });
+    host({ op: 'key', accelerator: 'F11' });
+    host({ op: 'key', accelerator: 'Alt' });
     return 'sent';
   };`;
 
