@@ -119,12 +119,12 @@ export function handleMessageBoxClosed(pageId: PageId): void {
 /** The server-page requests and commands; start-up calls it once, before any window can ask. */
 export function registerProxyHandlers(): void {
   registerServerPageRequests({
-    echoNotSupported: handleEchoNotSupported,
-    requestPageRefresh: handleRequestPageRefresh,
-    requestPageExit: handleRequestPageExit,
-    requestPageAuth: handleRequestPageAuth,
-    authFailed: handleAuthFailed,
-    authOk: handleAuthOk,
+    noEcho: handleEchoNotSupported,
+    reconnect: handleRequestPageRefresh,
+    signOut: handleRequestPageExit,
+    signIn: handleRequestPageAuth,
+    signInRefused: handleAuthFailed,
+    signedIn: handleAuthOk,
     messageBoxOpened: handleMessageBoxOpened,
     messageBoxClosed: handleMessageBoxClosed,
   });

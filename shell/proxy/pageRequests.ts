@@ -12,13 +12,14 @@ import { isRecord } from '../base/guards.ts';
 import { getPlatform, type MessageBoxOptions, type PageId } from '../platform/port.ts';
 import { askToRunProgram, isTypedConnection } from './runProgramConsent.ts';
 
+/** What the connection tasks do for each server-page request, named for the task's side. */
 export interface TaskRequestHandlers {
-  echoNotSupported(pageId: PageId): void;
-  requestPageRefresh(pageId: PageId): void;
-  requestPageExit(pageId: PageId): void;
-  requestPageAuth(pageId: PageId, credentials: PageAuthCredentials): void;
-  authFailed(pageId: PageId): void;
-  authOk(pageId: PageId): void;
+  noEcho(pageId: PageId): void;
+  reconnect(pageId: PageId): void;
+  signOut(pageId: PageId): void;
+  signIn(pageId: PageId, credentials: PageAuthCredentials): void;
+  signInRefused(pageId: PageId): void;
+  signedIn(pageId: PageId): void;
   /** A message box of the page is shown; the task holds its watchdogs until the matching close. */
   messageBoxOpened(pageId: PageId): void;
   messageBoxClosed(pageId: PageId): void;
@@ -113,16 +114,16 @@ export function registerServerPageRequests(handlers: TaskRequestHandlers): void 
     }
   });
   handleRequest('echoNotSupported', (pageId) => {
-    handlers.echoNotSupported(pageId);
+    handlers.noEcho(pageId);
     return undefined;
   });
-  handleCommand('requestPageRefresh', (pageId) => handlers.requestPageRefresh(pageId));
-  handleCommand('requestPageExit', (pageId) => handlers.requestPageExit(pageId));
+  handleCommand('requestPageRefresh', (pageId) => handlers.reconnect(pageId));
+  handleCommand('requestPageExit', (pageId) => handlers.signOut(pageId));
   handleCommand('requestPageAuth', (pageId, argument) => {
     const credentials = toPageAuthCredentials(argument);
-    if (credentials) handlers.requestPageAuth(pageId, credentials);
+    if (credentials) handlers.signIn(pageId, credentials);
   });
-  handleCommand('authFailed', (pageId) => handlers.authFailed(pageId));
-  handleCommand('authOk', (pageId) => handlers.authOk(pageId));
+  handleCommand('authFailed', (pageId) => handlers.signInRefused(pageId));
+  handleCommand('authOk', (pageId) => handlers.signedIn(pageId));
   handleCommand('runProgram', handleRunProgram);
 }
