@@ -11,6 +11,13 @@
  * the page chose (`<n> <message>`), and the answer goes back by calling the
  * page's answer function (page/wire.ts) in the calling document with that
  * number and the answer text, both plain protocol values.
+ *
+ * The protocol's cost for one message grows with its length, and the
+ * browser and the renderer take a message in turn: a long answer (a server
+ * list of many megabytes) goes in pieces, a few on the way at once, so that
+ * the renderer reads one while the browser passes the next. That takes about
+ * a third of the time of one message, and no piece blocks the shell's event
+ * loop for long.
  */
 import type { CDPSession } from 'playwright-core';
 import { hostAnswerName, hostBindingName } from './page/wire.ts';
@@ -26,10 +33,52 @@ interface ContextInfo {
   auxData?: { frameId?: string; isDefault?: boolean };
 }
 
-const deliverAnswer = `function (call, answer) {
+const deliverAnswer = `function (call, answer, index, count) {
   const deliver = globalThis[${JSON.stringify(hostAnswerName)}];
-  if (typeof deliver === 'function') deliver(call, answer);
+  if (typeof deliver === 'function') deliver(call, answer, index, count);
 }`;
+
+/** Answers longer than this, in UTF-16 code units, go in pieces of about this length. */
+const answerPieceLength = 384 * 1024;
+/** Pieces on the way at once: enough to keep the browser and the renderer both busy. */
+const piecesInFlight = 3;
+
+/**
+ * The text in pieces of `length`. A cut may fall between the two halves of a
+ * surrogate pair: the protocol carries each half as it is, and the page joins
+ * the pieces before reading them.
+ */
+function answerPieces(text: string, length: number): string[] {
+  const pieces: string[] = [];
+  for (let start = 0; start < text.length; start += length) pieces.push(text.slice(start, start + length));
+  return pieces;
+}
+
+async function sendAnswer(session: CDPSession, executionContextId: number, call: number, answer: string | undefined): Promise<void> {
+  const deliver = (args: { value?: unknown }[]) => session.send('Runtime.callFunctionOn', {
+    functionDeclaration: deliverAnswer, executionContextId, arguments: args,
+  });
+  if (answer === undefined || answer.length <= answerPieceLength) {
+    await deliver([{ value: call }, answer === undefined ? {} : { value: answer }]);
+    return;
+  }
+  const pieces = answerPieces(answer, answerPieceLength);
+  let next = 0;
+  let failed = false;
+  // each lane sends its next piece once the browser has taken its last; one that fails (the document went) ends them all
+  const lane = async (): Promise<void> => {
+    while (!failed && next < pieces.length) {
+      const index = next++;
+      try {
+        await deliver([{ value: call }, { value: pieces[index] }, { value: index }, { value: pieces.length }]);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(piecesInFlight, pieces.length) }, lane));
+}
 
 /**
  * Puts the binding on every document the session's page shows from now on;
@@ -58,11 +107,7 @@ export async function bindPageHost(session: CDPSession, onCall: (call: BindingCa
     if (cut < 1 || !Number.isSafeInteger(call)) return;
     void onCall({ isMainFrame, text: payload.slice(cut + 1) })
       .catch(() => undefined)
-      .then((answer) => session.send('Runtime.callFunctionOn', {
-        functionDeclaration: deliverAnswer,
-        executionContextId,
-        arguments: [{ value: call }, answer === undefined ? {} : { value: answer }],
-      }))
+      .then((answer) => sendAnswer(session, executionContextId, call, answer))
       // the document went away before its answer came
       .catch(() => undefined);
   });

@@ -7,7 +7,8 @@
  * The binding takes one text and answers nothing: each call's text starts
  * with a number of the call, and the adapter calls the answer function this
  * module defines, at document start and for good, with that number and the
- * answer. Messages and answers cross as JSON text, written and read with the
+ * answer. A long answer comes in numbered pieces, several on the way at
+ * once, and is read when the last has come. Messages and answers cross as JSON text, written and read with the
  * built-ins taken at document start, so a page that patches JSON changes
  * nothing of what crosses.
  */
@@ -41,6 +42,8 @@ const defineProperty = Object.defineProperty;
  */
 interface Calls {
   waiting: Map<number, (answer: unknown) => void>;
+  /** The pieces of a long answer come so far, by call number. */
+  pieces: Map<number, { texts: Map<number, string>; count: number }>;
   last: number;
 }
 
@@ -49,12 +52,33 @@ function sharedCalls(): Calls {
   const existing = holder[hostAnswerName];
   const kept = typeof existing === 'function' ? (existing as { calls?: Calls }).calls : undefined;
   if (kept !== undefined) return kept;
-  const calls: Calls = { waiting: new NativeMap(), last: 0 };
-  const answered = (call: unknown, answer: unknown): void => {
-    const settle = mapGet(calls.waiting, call as number);
+  const calls: Calls = { waiting: new NativeMap(), pieces: new NativeMap(), last: 0 };
+  const settleCall = (call: number, answer: unknown): void => {
+    const settle = mapGet(calls.waiting, call);
     if (settle === undefined) return;
-    mapDelete(calls.waiting, call as number);
+    mapDelete(calls.waiting, call);
     settle(answer);
+  };
+  /** (call, answer) for a whole answer; (call, piece, index, count) for each piece of a long one. */
+  const answered = (call: unknown, answer: unknown, index?: unknown, count?: unknown): void => {
+    if (typeof call !== 'number' || mapGet(calls.waiting, call) === undefined) return;
+    if (count === undefined) {
+      settleCall(call, answer);
+      return;
+    }
+    if (typeof answer !== 'string' || typeof index !== 'number' || typeof count !== 'number' || !(index >= 0 && index < count)) return;
+    let held = mapGet(calls.pieces, call);
+    if (held === undefined) {
+      held = { texts: new NativeMap(), count: 0 };
+      mapSet(calls.pieces, call, held);
+    }
+    if (mapGet(held.texts, index) === undefined) held.count += 1;
+    mapSet(held.texts, index, answer);
+    if (held.count < count) return;
+    mapDelete(calls.pieces, call);
+    let text = '';
+    for (let i = 0; i < count; i++) text += mapGet(held.texts, i)!;
+    settleCall(call, text);
   };
   defineProperty(answered, 'calls', { value: calls });
   try {
