@@ -11,21 +11,12 @@ import { answerText, eventLiteral, messageFromPage } from './bindingText.ts';
 import { deliverName, type HostMessage } from './page/wire.ts';
 import { bindPageHost } from './pageBinding.ts';
 import type { PageId, PlatformWindow, Rect, WindowOptions, WindowSession } from '../port.ts';
-import {
-  evaluateInPage,
-  getWindowBounds,
-  openRawWindow,
-  setWindowRect,
-  setWindowState,
-  type RawWindow,
-  type Runtime,
-  type WindowState,
-} from './runtime.ts';
+import { evaluateInPage, openRawWindow, setWindowState, type RawWindow, type Runtime } from './runtime.ts';
 import type { PausedRequest } from './interception.ts';
-import { refusable, WindowEvents } from './windowEvents.ts';
+import { refusable } from './windowEvents.ts';
+import { WindowFrame } from './windowFrame.ts';
+import { WindowTitle } from './windowTitle.ts';
 import { toJarUrl, toShellUrl } from './jars.ts';
-import { untitledPageScript, untitledWindowTitle } from './untitledPage.ts';
-
 
 /** What a window needs of its platform. */
 export interface WindowHost {
@@ -53,26 +44,16 @@ export interface WindowHost {
 
 let nextWindowId = 1;
 
-export class ChromiumWindow extends WindowEvents implements PlatformWindow {
+export class ChromiumWindow extends WindowFrame implements PlatformWindow {
   readonly id = nextWindowId++;
   readonly pageId: PageId;
-  readonly options: WindowOptions;
 
   private raw: RawWindow | undefined;
   /** The host the window's localhost pages show under, for its cookie jar (jars.ts). */
   private readonly jarHost: string | undefined;
   private attached: Promise<RawWindow>;
-  private stateChain: Promise<void> = Promise.resolve();
-  /** The protocol's id of the script that gives untitled documents the window's title (untitledPage.ts). */
-  private titleScript: string | undefined;
-  private titleChain: Promise<void> = Promise.resolve();
+  private readonly title: WindowTitle;
   private url = '';
-  private title: string;
-  /** The title the shell set, shown on the client's own pages until a page sets one the shell lets through. */
-  private shellTitle: string | undefined;
-  private bounds: Rect;
-  private state: WindowState = 'normal';
-  private fullScreen: boolean;
   private destroyed = false;
   private zoom = 1;
   menuBarVisible = true;
@@ -81,18 +62,9 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
   allWorkspaces = false;
 
   constructor(private readonly host: WindowHost, options: WindowOptions, pageId: PageId, defaultBounds: Rect) {
-    super();
-    this.options = options;
+    super(options, defaultBounds);
     this.pageId = pageId;
-    this.title = options.title ?? '';
-    this.shellTitle = options.title;
-    this.bounds = {
-      x: options.x ?? defaultBounds.x,
-      y: options.y ?? defaultBounds.y,
-      width: options.width,
-      height: options.height,
-    };
-    this.fullScreen = options.fullscreen ?? false;
+    this.title = new WindowTitle(() => (this.destroyed ? undefined : this.raw), options.title);
     this.autoHideMenuBar = options.autoHideMenuBar ?? false;
     this.alwaysOnTop = options.alwaysOnTop ?? false;
     this.jarHost = host.useJar(options.session);
@@ -115,6 +87,10 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
     return (await this.attached).page;
   }
 
+  protected whenOpen(): Promise<RawWindow> {
+    return this.attached;
+  }
+
   private async open(): Promise<RawWindow> {
     const raw = await openRawWindow(this.host.rt, this.bounds);
     if (this.destroyed) {
@@ -130,10 +106,10 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
       return read ? answerText(await this.host.handleHost(page, isMainFrame, frameUrl, read)) : undefined;
     });
     await page.addInitScript({ content: this.host.initScript(this) });
-    this.titleScript = undefined;
+    this.title.forgetScript();
     // scripts for new documents run only for a session with the page domain on
     await session.send('Page.enable');
-    await this.placeTitleScript(raw);
+    await this.title.placeScript(raw);
     await this.showRealFocus(session);
     await session.send('Security.enable');
     await session.send('Security.setOverrideCertificateErrors', { override: true });
@@ -146,7 +122,7 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
       if (this.destroyed || this.raw !== raw) return;
       void this.showRealFocus(session);
       if (this.zoom !== 1) void this.applyZoom();
-      this.showTitle();
+      this.title.show();
       this.emit('dom-ready');
     });
     page.on('dialog', (dialog) => this.host.pageDialog(this, dialog));
@@ -155,7 +131,7 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
     });
     page.on('close', () => this.pageClosed(raw));
     this.raw = raw;
-    this.showTitle();
+    this.title.show();
     if (this.fullScreen) {
       await setWindowState(raw, 'fullscreen').catch(() => undefined);
       this.state = 'fullscreen';
@@ -214,13 +190,6 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
       .catch(() => undefined);
   }
 
-  private queueState(step: (raw: RawWindow) => Promise<void>): void {
-    this.stateChain = this.stateChain
-      .then(() => this.attached)
-      .then((raw) => (this.destroyed ? undefined : step(raw)))
-      .catch(() => undefined);
-  }
-
   // ---- loading ----
 
   /**
@@ -258,31 +227,8 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
 
   // ---- title ----
 
-  getTitle(): string { return this.title; }
-  setTitle(title: string): void {
-    this.title = title;
-    this.shellTitle = title;
-    this.showTitle();
-    this.renewTitleScript();
-  }
-
-  /**
-   * The script each new document runs first carries the title as it is now;
-   * it is replaced whenever the title changes, one change at a time.
-   */
-  private renewTitleScript(): void {
-    const raw = this.raw;
-    if (!raw || this.destroyed) return;
-    this.titleChain = this.titleChain.then(() => (this.raw === raw && !this.destroyed ? this.placeTitleScript(raw) : undefined)).catch(() => undefined);
-  }
-
-  /** The new script goes in before the old one goes, so no document starts without one. */
-  private async placeTitleScript(raw: RawWindow): Promise<void> {
-    const old = this.titleScript;
-    const { identifier } = await raw.session.send('Page.addScriptToEvaluateOnNewDocument', { source: untitledPageScript(this.shellTitle ?? this.title) }) as { identifier: string };
-    this.titleScript = identifier;
-    if (old !== undefined) await raw.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old }).catch(() => undefined);
-  }
+  getTitle(): string { return this.title.get(); }
+  setTitle(title: string): void { this.title.set(title); }
 
   /**
    * The page's document title changed; the shell may refuse it as the
@@ -291,59 +237,14 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
    * desktop window's page title replaces the title set before it.
    */
   pageTitle(title: string): void {
-    if (this.destroyed || title === this.title) return;
+    if (this.destroyed || title === this.title.get()) return;
     const event = refusable();
     this.emitRefusable('page-title-updated', event, title);
-    if (event.defaultPrevented) {
-      this.showTitle();
-    } else {
-      this.title = title;
-      this.shellTitle = undefined;
-      this.renewTitleScript();
-    }
-  }
-
-  /**
-   * The desktop's title bar shows the document's title, and a browser shows
-   * a page without one by its address, which for a server window holds the
-   * user name and password. So on the client's own pages (the screen page,
-   * the shell's data pages, the blank page before a load) the document takes
-   * the shell's title, and gets it back whenever it changes; a web page keeps
-   * its own document title, which its script reads, and only one that has
-   * none takes the window's (see untitledPage.ts). The page is judged inside
-   * it, so a navigation in between never puts the title on a server's page
-   * that has one.
-   */
-  private showTitle(): void {
-    const raw = this.raw;
-    if (!raw || this.destroyed) return;
-    const own = this.shellTitle === undefined ? 'null' : JSON.stringify(this.shellTitle);
-    const fallback = JSON.stringify(this.shellTitle || this.title || untitledWindowTitle);
-    const expression = `(() => { const own = location.protocol === 'file:' || location.protocol === 'data:' || location.href === 'about:blank'; `
-      + `if (own) { if (${own} !== null && document.title !== ${own}) document.title = ${own}; return; } `
-      + `if (/^https?:$/.test(location.protocol) && document.title === '' && document.head) document.title = ${fallback}; })()`;
-    void evaluateInPage(raw.session, expression, false).catch(() => undefined);
+    if (event.defaultPrevented) this.title.show();
+    else this.title.accept(title);
   }
 
   // ---- geometry ----
-
-  getBounds(): Rect { return { ...this.bounds }; }
-
-  setBounds(bounds: Rect): void {
-    this.bounds = { ...bounds };
-    if (this.fullScreen) return;
-    this.queueState(async (raw) => {
-      if (this.state !== 'normal') {
-        await setWindowState(raw, 'normal');
-        this.state = 'normal';
-      }
-      await setWindowRect(raw, this.bounds);
-    });
-  }
-
-  setPosition(x: number, y: number): void {
-    this.setBounds({ ...this.bounds, x, y });
-  }
 
   show(): void {
     this.raise(true);
@@ -385,78 +286,6 @@ export class ChromiumWindow extends WindowEvents implements PlatformWindow {
   }
 
   isDestroyed(): boolean { return this.destroyed; }
-
-  isFullScreen(): boolean { return this.fullScreen; }
-
-  setFullScreen(flag: boolean): void {
-    if (this.destroyed || this.fullScreen === flag) return;
-    this.fullScreen = flag;
-    this.queueState(async (raw) => {
-      if (flag) {
-        if (this.state === 'minimized' || this.state === 'maximized') await setWindowState(raw, 'normal');
-        await setWindowState(raw, 'fullscreen');
-        this.state = 'fullscreen';
-      } else {
-        await setWindowState(raw, 'normal');
-        this.state = 'normal';
-        await setWindowRect(raw, this.bounds);
-      }
-    });
-    this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
-  }
-
-  /** Minimise or maximise as the menu asks; the shell may refuse either. */
-  requestState(state: 'minimized' | 'maximized' | 'normal'): void {
-    if (this.destroyed) return;
-    if (state === 'minimized' && (this.options.minimizable === false || !this.emitRefusable('minimize', refusable()))) return;
-    if (state === 'maximized' && (this.options.maximizable === false || !this.emitRefusable('maximize', refusable()))) return;
-    this.queueState(async (raw) => {
-      if (this.state === 'fullscreen') return;
-      await setWindowState(raw, state);
-      this.state = state;
-    });
-  }
-
-  isMaximized(): boolean { return this.state === 'maximized'; }
-
-  /**
-   * Reads the window's real state (the user may have moved, minimised,
-   * maximised or resized it with the window manager's controls) and raises
-   * the events a desktop window would, undoing a refused minimise or
-   * maximise. A window made not resizable, minimisable or maximisable has
-   * the change undone without asking: the window manager offers them all.
-   */
-  async sync(): Promise<void> {
-    const raw = this.raw;
-    if (!raw || this.destroyed) return;
-    const { rect, state } = await getWindowBounds(raw);
-    if (this.destroyed || this.raw !== raw) return;
-    const previous = this.state;
-    if (state === 'normal' && !this.fullScreen) {
-      const fixed = this.options.resizable === false;
-      if (fixed && (rect.width !== this.bounds.width || rect.height !== this.bounds.height)) {
-        this.bounds = { ...this.bounds, x: rect.x, y: rect.y };
-        this.queueState((r) => setWindowRect(r, this.bounds));
-      } else {
-        this.bounds = rect;
-      }
-    }
-    if (state === previous) return;
-    this.state = state;
-    const refused = (event: 'minimize' | 'maximize', allowed: boolean | undefined): boolean => allowed === false || !this.emitRefusable(event, refusable());
-    if (state === 'minimized' && refused('minimize', this.options.minimizable)) {
-      this.queueState(async (r) => { await setWindowState(r, previous === 'fullscreen' ? 'fullscreen' : 'normal'); this.state = previous; });
-    } else if (state === 'maximized' && refused('maximize', this.options.maximizable)) {
-      this.queueState(async (r) => { await setWindowState(r, 'normal'); this.state = 'normal'; });
-    }
-    if (state === 'fullscreen' && !this.fullScreen) {
-      this.fullScreen = true;
-      this.emit('enter-full-screen');
-    } else if (state !== 'fullscreen' && state !== 'minimized' && this.fullScreen) {
-      this.fullScreen = false;
-      this.emit('leave-full-screen');
-    }
-  }
 
   // The menu bar is a window of its own, shared by every window (see menuBar.ts);
   // these settings are kept so the bar can follow the focused window.
