@@ -4,8 +4,8 @@
  * is a real browser window; what a browser lacks is drawn by the client: the
  * application menu as a menu-bar window (menuBarWindow.ts), message boxes as
  * dialog windows (dialogs.ts). This file holds the application's lifecycle,
- * the window list, focus, displays and shortcuts, and hands the rest to the
- * modules beside it. What the protocol cannot do at all is listed in the README.
+ * the window list, displays and shortcuts, and hands the rest to the modules
+ * beside it. What the protocol cannot do at all is listed in the README.
  */
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
@@ -28,25 +28,24 @@ import type {
 } from '../port.ts';
 import { AppEvents, callSafely } from './appEvents.ts';
 import { config } from '../../app/config.ts';
-import { keepDevToolsClosed } from './devTools.ts';
-import { Dialogs } from './dialogs.ts';
-import { answerClientMessage, bindUtilityPage, pageAgentScript, type ClientMessageHost } from './hostMessages.ts';
+import { ClientChrome } from './clientChrome.ts';
+import type { Dialogs } from './dialogs.ts';
+import { answerClientMessage, pageAgentScript, type ClientMessageHost } from './hostMessages.ts';
 import { Interception, type CertificateErrorEvent, type PausedRequest } from './interception.ts';
 import { Jars } from './jars.ts';
-import { launchAuthAllowList, launchBrowser } from './launch.ts';
+import { launchAuthAllowList } from './launch.ts';
 import { desktopLanguage } from './locale.ts';
 import { normalRole } from './menuBar.ts';
-import { MenuBarWindow } from './menuBarWindow.ts';
+import type { MenuBarWindow } from './menuBarWindow.ts';
 import type { ChromiumOptions } from './options.ts';
 import { deliverName, type HostMessage } from './page/wire.ts';
-import { refusePagePopups } from './popups.ts';
 import { isBlockerStarted, startBlocker, stopAllBlockers, stopBlocker } from './powerSave.ts';
 import { runRole } from './roles.ts';
-import { evaluateInPage, openRawWindow, type RawWindow, type Runtime } from './runtime.ts';
+import { evaluateInPage, type RawWindow, type Runtime } from './runtime.ts';
 import { Shortcuts } from './shortcuts.ts';
-import { closeStrayPages } from './strayPages.ts';
-import { holdUserDataFolder } from './userDataFolder.ts';
+import { startPlatform } from './startup.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
+import { WindowOrder } from './windowOrder.ts';
 
 export type { BridgeCall, ChromiumOptions } from './options.ts';
 export { AlreadyRunningError } from './userDataFolder.ts';
@@ -66,11 +65,12 @@ export class ChromiumPlatform implements Platform, WindowHost {
 
   private readonly windows: ChromiumWindow[] = [];
   private readonly pageOwners = new WeakMap<Page, ChromiumWindow>();
-  private focused: ChromiumWindow | null = null;
+  private readonly order: WindowOrder;
   private nextPageId = 1;
   private displays: Display[];
   private readonly shortcuts: Shortcuts;
   private readonly messageHost: ClientMessageHost;
+  private readonly chrome: ClientChrome;
   private readonly menuBar: MenuBarWindow;
   private readonly dialogs: Dialogs;
   private readonly interception: Interception;
@@ -84,21 +84,20 @@ export class ChromiumPlatform implements Platform, WindowHost {
   constructor(readonly rt: Runtime, private readonly options: ChromiumOptions, primary: Display, private readonly instanceLock?: InstanceLock) {
     this.displays = [primary];
     this.closed = new Promise((resolve) => { this.resolveClosed = resolve; });
-    const utility = {
-      openUtilityWindow: (rect: Rect, onMessage: (message: HostMessage) => Promise<void>) => this.openUtilityWindow(rect, onMessage),
+    this.chrome = new ClientChrome({
+      rt,
       isExited: () => this.exited,
       workArea: () => this.getPrimaryDisplay().workArea,
-    };
-    this.dialogs = new Dialogs(utility);
-    this.menuBar = new MenuBarWindow({
-      ...utility,
-      rt,
-      prepareUtilityWindow: (raw, onMessage) => this.prepareUtilityWindow(raw, onMessage),
       // the bar opens as a popup in its opener's cookie jar, which must be the client's own
       liveClientWindow: () => this.windows.filter((w) => w.options.session === undefined).map((w) => w.rawWindow())
         .find((r) => r !== undefined && !r.page.isClosed()),
       activate: (item) => this.activateMenuItem(item),
+      pressShortcut: (accelerator) => this.shortcuts.press(accelerator),
+      initScript: () => this.initScript({ options: { bridge: 'none' } }),
     });
+    this.dialogs = this.chrome.dialogs;
+    this.menuBar = this.chrome.menuBar;
+    this.order = new WindowOrder(this.windows, () => this.dialogs.rawWindows());
     this.jars = new Jars(rt);
     this.shortcuts = new Shortcuts(() => this.os === 'darwin', callSafely,
       () => void this.menuBar.openFirstMenu().catch(() => undefined));
@@ -199,7 +198,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
     const list = this.shortcuts.pageKeys();
     for (const w of this.windows) w.send('__quorvex:shortcuts', list);
     const deliver = `window.${deliverName} && window.${deliverName}('__quorvex:shortcuts', ${JSON.stringify(list)})`;
-    for (const raw of this.utilityWindows()) void evaluateInPage(raw.session, deliver, false).catch(() => undefined);
+    for (const raw of this.chrome.rawWindows()) void evaluateInPage(raw.session, deliver, false).catch(() => undefined);
     return true;
   }
 
@@ -215,16 +214,14 @@ export class ChromiumPlatform implements Platform, WindowHost {
     };
     const w = new ChromiumWindow(this, options, this.nextPageId++, defaults);
     this.windows.push(w);
-    if (options.show !== false) this.focused = w;
+    if (options.show !== false) this.order.opened(w);
     return w;
   }
 
   getAllWindows(): PlatformWindow[] { return this.windows.filter((w) => !w.isDestroyed()); }
   getFocusedWindow(): PlatformWindow | null { return this.focusedWindow(); }
 
-  focusedWindow(): ChromiumWindow | null {
-    return this.focused && !this.focused.isDestroyed() ? this.focused : null;
-  }
+  focusedWindow(): ChromiumWindow | null { return this.order.focusedWindow(); }
 
   getScreenPageUrl(query: string): string {
     return `${pathToFileURL(screenPagePath()).href}${query ? `?${query}` : ''}`;
@@ -263,31 +260,15 @@ export class ChromiumPlatform implements Platform, WindowHost {
     void this.jars.drop(session);
   }
 
-  /** A window has the keyboard: it came forward, so whatever is kept in front of it comes forward again. */
-  noteFocus(window: ChromiumWindow): void {
-    if (window.isDestroyed()) return;
-    if (this.focused !== window) {
-      this.focused = window;
-      window.emit('focus');
-    }
-    this.raised(window);
-  }
-
-  /**
-   * The protocol has no window levels, so a window kept on top (the password
-   * dialog) and the open message boxes come forward again whenever another
-   * client window does, whether the user brought it or the shell did.
-   */
-  raised(window: ChromiumWindow): void {
-    if (window.alwaysOnTop || window.isDestroyed()) return;
-    for (const w of this.windows) if (w !== window && w.alwaysOnTop && !w.isDestroyed()) w.raise();
-    for (const raw of this.dialogs.rawWindows()) void raw.page.bringToFront().catch(() => undefined);
-  }
+  /** A window has the keyboard (windowOrder.ts). */
+  noteFocus(window: ChromiumWindow): void { this.order.noteFocus(window); }
+  /** A window came forward; the windows kept in front of it follow (windowOrder.ts). */
+  raised(window: ChromiumWindow): void { this.order.raised(window); }
 
   windowGone(window: ChromiumWindow): void {
     const at = this.windows.indexOf(window);
     if (at >= 0) this.windows.splice(at, 1);
-    if (this.focused === window) this.focused = this.windows.at(-1) ?? null;
+    this.order.gone(window);
     if (this.windows.length > 0 || this.exited) return;
     if (this.quitting) {
       this.exit(0);
@@ -353,24 +334,6 @@ export class ChromiumPlatform implements Platform, WindowHost {
     return this.dialogs.pages();
   }
 
-  private utilityWindows(): RawWindow[] {
-    const list = this.dialogs.rawWindows();
-    const bar = this.menuBar.rawWindow();
-    if (bar) list.push(bar);
-    return list;
-  }
-
-  /** A window of the client's own chrome: menu bar or box. It is no client window and has no bridge. */
-  private async openUtilityWindow(rect: Rect, onMessage: (message: HostMessage) => Promise<void>): Promise<RawWindow> {
-    const raw = await openRawWindow(this.rt, rect);
-    await this.prepareUtilityWindow(raw, onMessage);
-    return raw;
-  }
-
-  private async prepareUtilityWindow(raw: RawWindow, onMessage: (message: HostMessage) => Promise<void>): Promise<void> {
-    await bindUtilityPage(raw, onMessage, (accelerator) => this.shortcuts.press(accelerator), this.initScript({ options: { bridge: 'none' } }));
-  }
-
   // ---- power saving ----
 
   startPowerSaveBlocker(kind: PowerSaveBlockerKind): number { return startBlocker(kind, this.options.inhibitPath); }
@@ -427,32 +390,6 @@ export class ChromiumPlatform implements Platform, WindowHost {
  * running hands over and ends the process, or, for a platform that must not
  * end it, rejects with AlreadyRunningError.
  */
-export async function startChromiumPlatform(options: ChromiumOptions = {}): Promise<ChromiumPlatform> {
-  const lock = await holdUserDataFolder(options);
-  let launched: Awaited<ReturnType<typeof launchBrowser>>;
-  try {
-    launched = await launchBrowser(options);
-  } catch (error) {
-    lock?.release();
-    throw error;
-  }
-  const { rt, menuBar, primary } = launched;
-  let platform: ChromiumPlatform | undefined;
-  try {
-    // for work on the client, the browser keeps its developer tools and its own windows
-    if (!config.devTools) {
-      await keepDevToolsClosed(rt.browserSession);
-      await closeStrayPages(rt.browserSession);
-    }
-    await refusePagePopups(rt.browserSession);
-    platform = new ChromiumPlatform(rt, options, primary, lock);
-    await platform.menuWindow(menuBar);
-    platform.fireReady();
-    return platform;
-  } catch (error) {
-    if (platform) platform.abandon();
-    else lock?.release();
-    await rt.context.close().catch(() => undefined);
-    throw error;
-  }
+export function startChromiumPlatform(options: ChromiumOptions = {}): Promise<ChromiumPlatform> {
+  return startPlatform(options, (rt, primary, lock) => new ChromiumPlatform(rt, options, primary, lock));
 }
