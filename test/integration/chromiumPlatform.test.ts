@@ -71,14 +71,14 @@ describe('chromium platform', () => {
     // the page cannot pass itself off as another window: the id comes from the platform
     const answer = await pa.evaluate(() => (window as unknown as { quorvexLocal: { getServerList(x: unknown): Promise<unknown> } }).quorvexLocal.getServerList({ pageId: 999 }));
     expect(answer).toEqual({ pageId: a.pageId, argument: { pageId: 999 } });
-    // answers of many pieces, two on the way at once, each whole and in its own call; with pairs
-    // of surrogates at either parity, some piece ends between a pair's halves
+    // long answers, packed: one that packs small, and two that still take several pieces, on the way at once
     const long = await pa.evaluate(() => {
       const local = (window as unknown as { quorvexLocal: { getServerList(x: unknown): Promise<{ argument: string }> } }).quorvexLocal;
-      const texts = ['x\u{1F600}'.repeat(400_000), `${'\u{1F600}'.repeat(300_000)}${'Подстанция '.repeat(50_000)}`];
+      const scattered = (): string => Array.from({ length: 150_000 }, () => Math.random().toString(36).slice(2, 10)).join('\u{1F600}Ж');
+      const texts = ['Подстанция '.repeat(90_000), scattered(), scattered()];
       return Promise.all(texts.map((text) => local.getServerList(text).then((got) => got.argument === text)));
     });
-    expect(long).toEqual([true, true]);
+    expect(long).toEqual([true, true, true]);
     const forged = await pb.evaluate(() => (window as unknown as { __quorvexHost(m: string): unknown }).__quorvexHost(`1 ${JSON.stringify({ op: 'request', channel: 'store:getServerList', argument: 1 })}`));
     expect(forged).toBeUndefined();
     expect(a.pageId).not.toBe(b.pageId);

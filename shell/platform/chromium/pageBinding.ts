@@ -12,13 +12,16 @@
  * page's answer function (page/wire.ts) in the calling document with that
  * number and the answer text, both plain protocol values.
  *
- * The protocol's cost for one message grows with its length, and the
- * browser and the renderer take a message in turn: a long answer (a server
- * list of many megabytes) goes in pieces, a few on the way at once, so that
- * the renderer reads one while the browser passes the next. That takes about
- * a third of the time of one message, and no piece blocks the shell's event
- * loop for long.
+ * The protocol's cost for a message follows its length, at some 10 MB a
+ * second for the browser and the renderer together, while deflating a
+ * server list is about 50 times smaller and takes a few tens of ms of
+ * zlib's own threads. So a long answer goes packed (deflated UTF-8, in
+ * base64: page/unpack.ts reads it) and, when even that is long, in pieces, a
+ * few on the way at once, so that the renderer reads one while the browser
+ * passes the next.
  */
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { CDPSession } from 'playwright-core';
 import { hostAnswerName, hostBindingName } from './page/wire.ts';
 
@@ -38,17 +41,19 @@ const deliverAnswer = `function (call, answer, index, count) {
   if (typeof deliver === 'function') deliver(call, answer, index, count);
 }`;
 
-/** Answers longer than this, in UTF-16 code units, go in pieces of about this length. */
+const deflateRaw = promisify(zlib.deflateRaw);
+/** Answers longer than this, in UTF-16 code units, go packed. */
+const packFrom = 256 * 1024;
+/** zlib's output buffer: a packed list fits in one, so the deflate comes back to the event loop once, not per 16 KB. */
+const packedChunk = 4 << 20;
+/** Packed text longer than this goes in pieces of this length. */
 const answerPieceLength = 384 * 1024;
 /** Pieces on the way at once: enough to keep the browser and the renderer both busy. */
 const piecesInFlight = 3;
 
-/**
- * The text in pieces of `length`. A cut may fall between the two halves of a
- * surrogate pair: the protocol carries each half as it is, and the page joins
- * the pieces before reading them.
- */
+/** The (packed, plain ASCII) text in pieces of `length`; at least one. */
 function answerPieces(text: string, length: number): string[] {
+  if (text.length === 0) return [text];
   const pieces: string[] = [];
   for (let start = 0; start < text.length; start += length) pieces.push(text.slice(start, start + length));
   return pieces;
@@ -58,11 +63,13 @@ async function sendAnswer(session: CDPSession, executionContextId: number, call:
   const deliver = (args: { value?: unknown }[]) => session.send('Runtime.callFunctionOn', {
     functionDeclaration: deliverAnswer, executionContextId, arguments: args,
   });
-  if (answer === undefined || answer.length <= answerPieceLength) {
+  if (answer === undefined || answer.length <= packFrom) {
     await deliver([{ value: call }, answer === undefined ? {} : { value: answer }]);
     return;
   }
-  const pieces = answerPieces(answer, answerPieceLength);
+  // the quickest level: the next ones take several times as long for a few per cent less
+  const packed = (await deflateRaw(Buffer.from(answer, 'utf8'), { level: 1, chunkSize: packedChunk })).toString('base64');
+  const pieces = answerPieces(packed, answerPieceLength);
   let next = 0;
   let failed = false;
   // each lane sends its next piece once the browser has taken its last; one that fails (the document went) ends them all

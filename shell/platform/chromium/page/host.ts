@@ -7,12 +7,14 @@
  * The binding takes one text and answers nothing: each call's text starts
  * with a number of the call, and the adapter calls the answer function this
  * module defines, at document start and for good, with that number and the
- * answer. A long answer comes in numbered pieces, several on the way at
- * once, and is read when the last has come. Messages and answers cross as JSON text, written and read with the
+ * answer. A long answer comes packed, in numbered pieces, several on the
+ * way at once, and is read when the last has come. Messages and answers
+ * cross as JSON text, written and read with the
  * built-ins taken at document start, so a page that patches JSON changes
  * nothing of what crosses.
  */
 import { jsonParse, jsonStringify, mapDelete, mapGet, mapSet, NativeMap } from '../../../bridges/common/pageBuiltins.ts';
+import { unpackAnswer } from './unpack.ts';
 import { hostAnswerName, hostBindingName, type HostMessage } from './wire.ts';
 
 type HostFunction = (callText: string) => unknown;
@@ -59,7 +61,10 @@ function sharedCalls(): Calls {
     mapDelete(calls.waiting, call);
     settle(answer);
   };
-  /** (call, answer) for a whole answer; (call, piece, index, count) for each piece of a long one. */
+  /**
+   * (call, answer) for a whole answer; (call, piece, index, count) for each
+   * piece of a long one, whose joined text is packed (see unpack.ts).
+   */
   const answered = (call: unknown, answer: unknown, index?: unknown, count?: unknown): void => {
     if (typeof call !== 'number' || mapGet(calls.waiting, call) === undefined) return;
     if (count === undefined) {
@@ -78,7 +83,7 @@ function sharedCalls(): Calls {
     mapDelete(calls.pieces, call);
     let text = '';
     for (let i = 0; i < count; i++) text += mapGet(held.texts, i)!;
-    settleCall(call, text);
+    thenNative(unpackAnswer(text), (unpacked) => settleCall(call, unpacked));
   };
   defineProperty(answered, 'calls', { value: calls });
   try {
