@@ -8,7 +8,7 @@ import { localBridge } from '../../shell/bridges/common/channels.ts';
 import { setPlatform } from '../../shell/platform/port.ts';
 import type { PortForwardingUpdate, RuleState } from '../../shell/bridges/contract.ts';
 import { destroyPortForwardingTask, registerPortForwardingHandlers, tasks } from '../../shell/portforwarding.ts';
-import { saveStore } from '../../shell/store/index.ts';
+import { saveStore, storeWritesSettled } from '../../shell/store/index.ts';
 import { defaultServer } from '../../shell/store/defaults.ts';
 import type { PortForwardingRule, Server } from '../../shell/store/model.ts';
 import { setLocale } from '../../shell/translate/index.ts';
@@ -34,6 +34,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await far.close();
+  // a store write handed to the writer thread may still be landing in the folder
+  await storeWritesSettled();
   rmSync(userData, { recursive: true, force: true });
 });
 

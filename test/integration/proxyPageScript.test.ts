@@ -170,20 +170,20 @@ describe('page script', () => {
 
   it('registers only the later of two sockets opened in one millisecond', async () => {
     await open('/?username=op&password=pw');
-    const sameMillisecond = await page.evaluate(() => {
-      const w = window as unknown as { __sockets: WebSocket[]; __openSocket(): WebSocket };
-      for (let tries = 0; tries < 20; tries++) {
-        const start = Date.now();
-        while (Date.now() === start) { /* wait for the start of a millisecond */ }
-        const t = Date.now();
+    // the page script keys its sockets by Date.now(): hold the clock still for the two opens, since a
+    // loaded machine cannot be counted on to open both within one real millisecond
+    await page.evaluate(() => {
+      const w = window as unknown as { __openSocket(): WebSocket };
+      const realNow = Date.now;
+      const t = realNow();
+      Date.now = () => t;
+      try {
         w.__openSocket();
         w.__openSocket();
-        if (Date.now() === t) return true;
-        for (const s of w.__sockets.splice(0)) s.close();
+      } finally {
+        Date.now = realNow;
       }
-      return false;
     });
-    expect(sameMillisecond).toBe(true);
     await until(() => page.evaluate(() => (window as unknown as { __sockets: WebSocket[] }).__sockets.every((s) => s.readyState === 1)), 'both sockets open');
     const registeredIsLater = await page.evaluate(() => {
       const w = window as unknown as { __sockets: WebSocket[]; __hvsockets: Record<string, WebSocket> };
