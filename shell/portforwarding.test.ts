@@ -9,7 +9,7 @@ import { localBridge } from './bridges/common/channels.ts';
 import { setPlatform } from './platform/port.ts';
 import type { PortForwardingUpdate } from './bridges/contract.ts';
 import { destroyPortForwardingTask, registerPortForwardingHandlers, tasks } from './portforwarding.ts';
-import { getStore, saveStore } from './store/index.ts';
+import { getStore, saveStore, storeWritesSettled } from './store/index.ts';
 import { defaultServer } from './store/defaults.ts';
 import type { Address, Server } from './store/model.ts';
 import { setLocale } from './translate/index.ts';
@@ -35,6 +35,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await engine.close();
+  // a store write handed to the writer thread may still be landing in the folder
+  await storeWritesSettled();
   rmSync(userData, { recursive: true, force: true });
 });
 
