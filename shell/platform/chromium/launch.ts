@@ -58,6 +58,9 @@ export function browserArgs(options: LaunchOptions, headless: boolean): string[]
     ...quietFlags,
     `--auth-server-allowlist=${launchAuthAllowList}`,
     fileModulesFlag,
+    // a page's print() gets the system's print dialog instead of the browser's preview, which
+    // draws the page's address (credentials in its query) in its header and cannot be closed
+    '--disable-print-preview',
     ...(headless ? [`--screen-info={0,0 ${screen.width}x${screen.height} workAreaBottom=${screen.taskBar}}`] : []),
     ...(options.args ?? []),
   ];
