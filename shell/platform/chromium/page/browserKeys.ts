@@ -10,7 +10,8 @@
  * and Alt stay with the page and the client.
  */
 
-interface KeyLike {
+/** What the key tables read of a keyboard event. */
+export interface KeyLike {
   code: string;
   ctrlKey: boolean;
   altKey: boolean;

@@ -8,15 +8,7 @@
  * browser's shortcuts to pages and windows of its own go the same way
  * (browserKeys.ts).
  */
-import { opensBrowserPage } from './browserKeys.ts';
-
-interface KeyLike {
-  code: string;
-  ctrlKey: boolean;
-  altKey: boolean;
-  shiftKey: boolean;
-  metaKey: boolean;
-}
+import { opensBrowserPage, type KeyLike } from './browserKeys.ts';
 
 /** The browser's shortcuts to its developer tools, by key position so a layout or Option's characters change nothing. */
 export function opensDevTools(event: KeyLike): boolean {
