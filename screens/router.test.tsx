@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readPageParams } from './params.ts';
 import { ScreenRouter } from './router.tsx';
@@ -20,7 +20,8 @@ describe('the screen router', () => {
     const local = installLocalBridge();
     const { unmount } = render(<ScreenRouter initial={readPageParams('?page=APP_PLUG&locale=en&secret=false')} />);
     expect(await screen.findByText('Open and scalable platform for industrial monitoring and control systems')).toBeInTheDocument();
-    expect(document.title).toBe('Quorvex client');
+    // the title is written in an effect after the render that shows the text
+    await waitFor(() => expect(document.title).toBe('Quorvex client'));
 
     act(() => local.fire('localeChanged', 'ru'));
     expect(screen.getByText('Программная платформа для систем диспетчеризации и мониторинга')).toBeInTheDocument();
