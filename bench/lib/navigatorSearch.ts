@@ -16,8 +16,8 @@ import { chromium, type Page } from 'playwright-core';
 import { screenPagePath } from '../../shell/app/paths.ts';
 import { findChromium } from '../../shell/platform/chromium/browser.ts';
 import { fileModulesFlag } from '../../shell/platform/chromium/launch.ts';
-import { newServer } from '../../screens/serverList/records.ts';
 import { median } from './median.ts';
+import { stubEditorBridge } from './serverListEditor.ts';
 
 const narrowing = 'Site 77';
 const widening = Array.from({ length: narrowing.length }, () => 'Backspace');
@@ -71,30 +71,7 @@ export async function runNavigatorSearchBench(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [fileModulesFlag] });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    // A script as text: a function handed over would carry the helpers this bench's compiler adds to it.
-    await page.addInitScript({
-      content: `(() => {
-        const template = ${JSON.stringify(newServer('en', '1700000000000'))};
-        const folders = Number(sessionStorage.getItem('folders') || '5');
-        let n = 0;
-        const serverList = [];
-        for (let f = 0; f < folders; f++) {
-          const children = [];
-          for (let i = 0; i < 20; i++) {
-            n++;
-            children.push(Object.assign({}, template, { id: String(1700000000000 + n), name: 'Site ' + n + ' Подстанция' }));
-          }
-          serverList.push({ id: 'f' + f, name: 'Region ' + f, comment: '', children });
-        }
-        const stub = {
-          getServerList() { return Promise.resolve({ serverList, manageServerListNavWidth: [270, 9999] }); },
-          saveServerList() { return Promise.resolve(true); },
-          on() {},
-          off() {},
-        };
-        Object.defineProperty(window, 'quorvexLocal', { value: stub });
-      })();`,
-    });
+    await page.addInitScript({ content: stubEditorBridge("Number(sessionStorage.getItem('folders') || '5')") });
     await page.goto(`${pathToFileURL(screenPagePath()).href}?page=MANAGE_SERVER_LIST&locale=en`);
     // one round on each list first, unmeasured, so the page's code is warm for both
     await timeKeys(page, 500);

@@ -170,30 +170,7 @@ async function screenAlone(): Promise<{ large: number; small: number; keystroke:
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [fileModulesFlag] });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    // A script as text: a function handed over would carry the helpers this bench's compiler adds to it.
-    await page.addInitScript({
-      content: `(() => {
-        const template = ${JSON.stringify(newServer('en', '1700000000000'))};
-        const folders = sessionStorage.getItem('list') === 'large' ? 500 : 5;
-        let n = 0;
-        const serverList = [];
-        for (let f = 0; f < folders; f++) {
-          const children = [];
-          for (let i = 0; i < 20; i++) {
-            n++;
-            children.push(Object.assign({}, template, { id: String(1700000000000 + n), name: 'Site ' + n + ' Подстанция' }));
-          }
-          serverList.push({ id: 'f' + f, name: 'Region ' + f, comment: '', children });
-        }
-        const stub = {
-          getServerList() { return Promise.resolve({ serverList, manageServerListNavWidth: [270, 9999] }); },
-          saveServerList() { return Promise.resolve(true); },
-          on() {},
-          off() {},
-        };
-        Object.defineProperty(window, 'quorvexLocal', { value: stub });
-      })();`,
-    });
+    await page.addInitScript({ content: stubEditorBridge("sessionStorage.getItem('list') === 'large' ? 500 : 5") });
     const url = `${pathToFileURL(screenPagePath()).href}?page=MANAGE_SERVER_LIST&locale=en`;
     await page.goto(url);
     const times = { large: [] as number[], small: [] as number[] };
@@ -337,4 +314,33 @@ export async function runServerListEditorBench(): Promise<void> {
     else process.env.QUORVEX_USER_DATA = saved;
     fs.rmSync(userData, { recursive: true, force: true });
   }
+}
+
+/**
+ * The page script of a stand-in bridge that serves the editor a list of `folders` folders (a script
+ * expression) of 20 servers each and takes every save. A script as text: a function handed over would
+ * carry the helpers this bench's compiler adds to it.
+ */
+export function stubEditorBridge(folders: string): string {
+  return `(() => {
+    const template = ${JSON.stringify(newServer('en', '1700000000000'))};
+    const folders = ${folders};
+    let n = 0;
+    const serverList = [];
+    for (let f = 0; f < folders; f++) {
+      const children = [];
+      for (let i = 0; i < 20; i++) {
+        n++;
+        children.push(Object.assign({}, template, { id: String(1700000000000 + n), name: 'Site ' + n + ' Подстанция' }));
+      }
+      serverList.push({ id: 'f' + f, name: 'Region ' + f, comment: '', children });
+    }
+    const stub = {
+      getServerList() { return Promise.resolve({ serverList, manageServerListNavWidth: [270, 9999] }); },
+      saveServerList() { return Promise.resolve(true); },
+      on() {},
+      off() {},
+    };
+    Object.defineProperty(window, 'quorvexLocal', { value: stub });
+  })();`;
 }
