@@ -1,11 +1,10 @@
 /**
  * The adapter's pure parts: URL patterns of the request hook, accelerators,
- * the drawn menu's items, the answer of a dismissed message box, and the
- * addresses a cookie jar's window loads.
+ * the answer of a dismissed message box, and the addresses a cookie jar's
+ * window loads. The drawn menu has its own (menuBar.test.ts).
  */
 import { describe, expect, it } from 'vitest';
 import { acceleratorOfKey, canonicalAccelerator } from './page/accelerator.ts';
-import { drawMenu } from './menuBar.ts';
 import { cancelIndex } from './messageBox.ts';
 import { headersToSend, toFetchGlob } from './interception.ts';
 import { jarHostName, toJarUrl, toShellUrl } from './jars.ts';
@@ -51,26 +50,6 @@ describe('accelerators', () => {
     expect(key('F11')).toBe(canonicalAccelerator('F11', false));
     expect(key('K', { ctrlKey: true, shiftKey: true })).toBe(canonicalAccelerator('CommandOrControl+Shift+K', false));
     expect(key('Shift', { shiftKey: true })).toBeUndefined();
-  });
-});
-
-describe('drawn menu', () => {
-  it('numbers every item, fills role menus, keeps disabled items and separators', () => {
-    const click = (): void => undefined;
-    const { items, byId } = drawMenu([
-      { label: 'File', submenu: [{ label: 'Version: 1', enabled: false }, { type: 'separator' }, { label: 'Quit', click }] },
-      { label: 'Edit', role: 'editMenu' },
-      { label: 'View', submenu: [{ role: 'reload' }, { role: 'togglefullscreen' }] },
-    ]);
-    expect(items.map((i) => i.label)).toEqual(['File', 'Edit', 'View']);
-    expect(items[0]!.submenu!.map((i) => [i.label, i.enabled, i.separator])).toEqual([
-      ['Version: 1', false, false], ['', true, true], ['Quit', true, false],
-    ]);
-    expect(items[1]!.submenu!.filter((i) => !i.separator).map((i) => i.label)).toEqual(['Undo', 'Redo', 'Cut', 'Copy', 'Paste', 'Delete', 'Select All']);
-    expect(items[2]!.submenu!.map((i) => [i.label, i.accelerator])).toEqual([['Reload', 'Ctrl+R'], ['Toggle Full Screen', 'F11']]);
-    const quit = items[0]!.submenu![2]!;
-    expect(byId.get(quit.id)!.click).toBe(click);
-    expect(new Set([...byId.keys()]).size).toBe(byId.size);
   });
 });
 

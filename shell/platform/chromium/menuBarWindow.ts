@@ -4,11 +4,17 @@
  * if the user closes it, comes to the front for F10 and a lone Alt, and it grows while a menu is open and shrinks back
  * when it closes. Resize requests coalesce: only the latest is applied, one
  * at a time, so a burst of hovering never leaves the bar at a stale size.
+ *
+ * A new menu reaches the page as its changes from the one the page shows,
+ * applied in place (a menu the user has open stays open); the document is
+ * set whole only when the page holds none of the shell's yet, or the changes
+ * are about as large as the menu. Changes that come while the page is busy
+ * with earlier ones go together, once it is done.
  */
 import type { Page } from 'playwright-core';
 import type { MenuItem, Rect } from '../port.ts';
-import { drawMenu, menuBarHeight, menuBarHtml } from './menuBar.ts';
-import { openFirstMenuName } from './page/menuBarWire.ts';
+import { MenuDrawing, menuBarHeight, menuBarHtml } from './menuBar.ts';
+import { openFirstMenuName, patchMenuName, type MenuPatch } from './page/menuBarWire.ts';
 import type { HostMessage } from './page/wire.ts';
 import { evaluateInPage, getWindowBounds, openRawWindow, setWindowRect, type RawWindow, type Runtime } from './runtime.ts';
 
@@ -30,24 +36,81 @@ const startWidth = 760;
 const startExtraHeight = 60;
 /** Measuring and correcting for the window's frame converges in one or two rounds; three bound it. */
 const resizeRounds = 3;
+/** Changes that carry more items than this go as the whole document instead: at that size, changes save nothing. */
+const wholeDrawWeight = 2000;
 
 export class MenuBarWindow {
   private raw: RawWindow | undefined;
   private opening: Promise<RawWindow> | undefined;
-  private items = new Map<number, MenuItem>();
-  private template: MenuItem[] = [];
+  private readonly drawing = new MenuDrawing();
+  /** Changes the page has not been sent yet, and the items they carry. */
+  private pending: MenuPatch[] = [];
+  private pendingWeight = 0;
+  /** The page shows no document of the shell's, or one it can no longer be told the changes of. */
+  private drawWhole = true;
+  private showing = false;
   private width = 0;
   private wanted: { height: number; width: number } | undefined;
   private resizing: Promise<void> = Promise.resolve();
 
   constructor(private readonly host: MenuBarHost) {}
 
-  /** Draws the menu whole, replacing the previous one. */
+  /** Replaces the menu; the page follows as soon as it has shown the previous changes. */
   set(template: MenuItem[]): void {
-    this.template = template;
-    const { items, byId } = drawMenu(template);
-    this.items = byId;
-    void this.window().then((raw) => raw.page.setContent(menuBarHtml(items))).catch(() => undefined);
+    const { patches, weight } = this.drawing.draw(template);
+    if (patches.length === 0 && !this.drawWhole) return;
+    this.pending.push(...patches);
+    this.pendingWeight += weight;
+    void this.show();
+  }
+
+  /** Brings the page up to the last menu set, one batch of changes at a time. */
+  private async show(): Promise<void> {
+    if (this.showing) return;
+    this.showing = true;
+    try {
+      while (!this.host.isExited() && (this.drawWhole || this.pending.length > 0)) {
+        let raw: RawWindow;
+        try {
+          raw = await this.window();
+        } catch {
+          // no window to be had: the next menu set tries again
+          this.drawWhole = true;
+          return;
+        }
+        // taken with no wait before the page gets them: changes set meanwhile follow from here
+        const patches = this.pending;
+        const whole = this.drawWhole || this.pendingWeight > wholeDrawWeight;
+        this.pending = [];
+        this.pendingWeight = 0;
+        this.drawWhole = false;
+        try {
+          if (!whole && await this.patch(raw, patches)) continue;
+          // the whole document holds every change set so far
+          this.pending = [];
+          this.pendingWeight = 0;
+          await raw.page.setContent(menuBarHtml(this.drawing.items));
+        } catch {
+          this.drawWhole = true;
+          // a window that went opens again and is drawn whole; one still open waits for the next menu
+          if (this.raw === raw) return;
+        }
+      }
+    } finally {
+      this.showing = false;
+    }
+  }
+
+  /** Has the page apply the changes; false when it could not, and must be drawn whole. */
+  private async patch(raw: RawWindow, patches: MenuPatch[]): Promise<boolean> {
+    // the changes cross as a string the page parses: none of the shell's text becomes code
+    const expression = `(() => { const patch = window[${JSON.stringify(patchMenuName)}]; `
+      + `return typeof patch === 'function' && patch(JSON.parse(${JSON.stringify(JSON.stringify(patches))})) === true; })()`;
+    try {
+      return await evaluateInPage(raw.session, expression, false) === true;
+    } catch {
+      return false;
+    }
   }
 
   /** The bar's browser window while it is open. */
@@ -101,7 +164,8 @@ export class MenuBarWindow {
         if (this.raw !== raw) return;
         this.raw = undefined;
         if (rt.opener === raw) rt.opener = undefined;
-        if (!this.host.isExited()) this.set(this.template);
+        this.drawWhole = true;
+        if (!this.host.isExited()) void this.show();
       });
       return raw;
     });
@@ -123,7 +187,7 @@ export class MenuBarWindow {
   }
 
   private activate(id: number): void {
-    const item = this.items.get(id);
+    const item = this.drawing.item(id);
     if (item && item.enabled !== false) this.host.activate(item);
   }
 
