@@ -90,13 +90,22 @@ const singleInstancePages = new Set<PageKind>(['MANAGE_SERVER_LIST', 'APP_SETTIN
 
 // ---- titles ----
 
-/** Lays the saved records over the items of open windows and sets every item window's title again. */
+/**
+ * Lays the saved records over the items of open windows and sets every item
+ * window's title again. It follows every save of the list, key by key while
+ * a name is typed, so only the records of open windows are looked for, and
+ * with none open the list is not walked at all.
+ */
 export function updateTitleAllWindows(): void {
+  const open = liveRecords().filter((rec) => rec.item !== undefined);
+  if (open.length === 0) return;
+  const wanted = new Set(open.map((rec) => rec.item!.id));
   const index = new Map<string, TreeNode>();
   for (const node of walkNodes(getStore().serverList ?? [])) {
-    if (typeof node === 'object' && node !== null && typeof node.id === 'string') index.set(node.id, node);
+    // the last of two records with one id counts, as it always has
+    if (typeof node === 'object' && node !== null && typeof node.id === 'string' && wanted.has(node.id)) index.set(node.id, node);
   }
-  for (const rec of liveRecords()) {
+  for (const rec of open) {
     if (!rec.item) continue;
     const saved = rec.item.id === undefined ? undefined : index.get(rec.item.id);
     // In place, so that a reference the connection proxy holds stays the live item.
