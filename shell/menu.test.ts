@@ -125,6 +125,25 @@ describe('rebuilding after saves', () => {
   const firstServer = (platform: FakePlatform): string | undefined =>
     topLevel(platform, 'Server List').submenu![0]!.submenu![0]!.label;
 
+  const pump = makeServer('1', 'Pump');
+  const boiler = makeServer('2', 'Boiler');
+  const shown: TreeNode[] = [{ id: 'f', name: 'Plant', comment: '', children: [pump, boiler] }];
+  it.each<[string, TreeNode[], boolean]>([
+    ['a server\'s address changed', [{ ...shown[0]!, children: [{ ...pump, addressList: [{ ...pump.addressList[0]!, host: '10.0.0.1:9' }] }, boiler] } as TreeNode], false],
+    ['the same list copied whole', structuredClone(shown), false],
+    ['a server renamed', [{ ...shown[0]!, children: [{ ...pump, name: 'Pump 2' }, boiler] } as TreeNode], true],
+    ['a server given a second mode', [{ ...shown[0]!, children: [{ ...pump, accessAdminInterface: true }, boiler] } as TreeNode], true],
+    ['two servers swapped', [{ ...shown[0]!, children: [boiler, pump] } as TreeNode], true],
+    ['a server moved out of its folder', [{ ...shown[0]!, children: [boiler] } as TreeNode, pump], true],
+  ])('installs a new menu after a save of %s only when the menu shows the change', (_, serverList, installs) => {
+    const platform = setUpShell({ serverList: shown });
+    initMenu();
+    const before = platform.menuHistory.length;
+    saveStore({ serverList });
+    updateMenu();
+    expect(platform.menuHistory.length - before).toBe(installs ? 1 : 0);
+  });
+
   it('follows a large list\'s burst of saves at its first save and once more when it ends', () => {
     vi.useFakeTimers();
     const platform = setUpShell({ serverList: plant('Pump') });

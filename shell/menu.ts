@@ -55,8 +55,8 @@ const builtNodes = new WeakMap<object, BuiltNode>();
 
 interface BuiltList {
   items: MenuItem[];
-  /** The labels of the items, as menuLook would write them. */
-  look: string;
+  /** The look of each item, as menuLook would write it; kept per node, so an unchanged node gives the very same text. */
+  looks: string[];
   nodes: number;
 }
 
@@ -70,7 +70,7 @@ function buildNode(node: TreeNode, locale: string): BuiltNode {
     built = {
       locale,
       item: { label, submenu: children.items },
-      look: `{"label":${JSON.stringify(label)},"submenu":${children.look}}`,
+      look: `{"label":${JSON.stringify(label)},"submenu":[${children.looks.join(',')}]}`,
       nodes: children.nodes + 1,
     };
   } else {
@@ -81,7 +81,7 @@ function buildNode(node: TreeNode, locale: string): BuiltNode {
     let entry: MenuItem | undefined;
     if (items.length === 1) entry = { label, click: items[0]!.click };
     else if (items.length > 1) entry = { label, submenu: items };
-    built = { locale, item: entry, look: entry === undefined ? '' : menuLook([entry]).slice(1, -1), nodes: 1 };
+    built = { locale, item: entry, look: entry === undefined ? '' : menuLook([entry]).rest.slice(1, -1), nodes: 1 };
   }
   builtNodes.set(node, built);
   return built;
@@ -99,7 +99,7 @@ function buildList(items: readonly TreeNode[], locale: string): BuiltList {
     menu.push(built.item);
     looks.push(built.look);
   }
-  return { items: menu, look: `[${looks.join(',')}]`, nodes };
+  return { items: menu, looks, nodes };
 }
 
 /** Items of the server-list submenu for a list of nodes, folders as submenus. */
@@ -199,10 +199,17 @@ export function initMenu(): void {
 
 /**
  * What the user sees of a menu: everything but the actions. The server
- * list's part, when the menu shows it, stands as a mark, with its look (kept
- * per node) after the rest.
+ * list's part, when the menu shows it, stands as a mark in the rest, and is
+ * told by the looks of its items (kept per node): a list of ten thousand
+ * servers is compared item by item, mostly the same texts, rather than
+ * written out whole at every save.
  */
-function menuLook(menu: MenuItem[], list?: BuiltList): string {
+interface MenuLook {
+  rest: string;
+  list: readonly string[] | undefined;
+}
+
+function menuLook(menu: MenuItem[], list?: BuiltList): MenuLook {
   let shown = false;
   const rest = JSON.stringify(menu, (key, value: unknown) => {
     if (key === 'click') return undefined;
@@ -210,10 +217,17 @@ function menuLook(menu: MenuItem[], list?: BuiltList): string {
     shown = true;
     return 0;
   });
-  return shown ? `${rest}${list!.look}` : rest;
+  return { rest, list: shown ? list!.looks : undefined };
 }
 
-let installed: { platform: unknown; look: string } | undefined;
+function sameLook(a: MenuLook, b: MenuLook): boolean {
+  if (a.rest !== b.rest) return false;
+  if (a.list === b.list) return true;
+  const other = b.list;
+  return a.list !== undefined && other !== undefined && a.list.length === other.length && a.list.every((look, i) => look === other[i]);
+}
+
+let installed: { platform: unknown; look: MenuLook } | undefined;
 
 /** A burst: saves less than this far apart, in ms. */
 const burstMs = 250;
@@ -249,7 +263,7 @@ function rebuildMenu(): void {
   const { menu, list } = buildMenu();
   listNodes = list.nodes;
   const look = menuLook(menu, list);
-  if (installed && installed.platform === platform && installed.look === look) return;
+  if (installed && installed.platform === platform && sameLook(installed.look, look)) return;
   platform.setApplicationMenu(menu);
   installed = { platform, look };
 }
