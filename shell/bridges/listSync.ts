@@ -57,13 +57,28 @@ export function forgetPageLists(pageId: PageId): void {
   listened.delete(pageId);
 }
 
+/** The answers answerWithListVersion made, each with the list it agreed. */
+const listAnswers = new WeakMap<object, readonly unknown[]>();
+
 /** An answer on its way to a page: a list in it is agreed, and the answer names its version. */
 export function answerWithListVersion(bridge: BridgeKind, channel: string, pageId: PageId, answer: unknown): unknown {
   if (bridge !== 'local' || !listAnswerChannels.has(channel)) return answer;
   if (typeof answer !== 'object' || answer === null || !Object.hasOwn(answer, 'serverList')) return answer;
   const list: unknown = (answer as { serverList: unknown }).serverList;
   if (!Array.isArray(list)) return answer;
-  return { ...answer, 'bridge:listVersion': agree(pageId, list) };
+  const named = { ...answer, 'bridge:listVersion': agree(pageId, list) };
+  listAnswers.set(named, list);
+  return named;
+}
+
+/**
+ * The list in its serverList member, for an answer answerWithListVersion
+ * made. Such a list is one both ends now hold as a base, so it never
+ * changes in place: a transport may keep what it made of it for the next
+ * answer that carries the same list.
+ */
+export function agreedListOf(answer: unknown): readonly unknown[] | undefined {
+  return typeof answer === 'object' && answer !== null ? listAnswers.get(answer) : undefined;
 }
 
 /** What the page sends on the list channel: JSON text of { channel, base, argument }. */

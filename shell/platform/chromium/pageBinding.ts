@@ -23,6 +23,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { CDPSession } from 'playwright-core';
+import { sharedListText, type AnswerText, type ListAnswer } from './bindingText.ts';
 import { hostAnswerName, hostBindingName } from './page/wire.ts';
 
 /** A call as the page made it: from the top document or a frame, with the message's text. */
@@ -59,16 +60,86 @@ function answerPieces(text: string, length: number): string[] {
   return pieces;
 }
 
-async function sendAnswer(session: CDPSession, executionContextId: number, call: number, answer: string | undefined): Promise<void> {
+/** Deflated UTF-8 of the text; `open` leaves it open for more to follow (see packedListAnswer). */
+function pack(text: string, open: boolean): Promise<Buffer> {
+  // the quickest level: the next ones take several times as long for a few per cent less
+  return deflateRaw(Buffer.from(text, 'utf8'), {
+    level: 1, chunkSize: packedChunk, finishFlush: open ? zlib.constants.Z_SYNC_FLUSH : zlib.constants.Z_FINISH,
+  });
+}
+
+/** A list's shared text (bindingText.ts): the text itself when short, else packed and open. */
+interface KeptList {
+  text?: string;
+  packed?: Promise<Buffer>;
+}
+
+/**
+ * The lists answered, kept while the list lives; what listSync agrees never
+ * changes in place. Writing out, encoding and deflating a list of ten
+ * thousand servers takes some 400 ms of the event loop; a list answered
+ * again (the editor opened anew, the settings' list) costs two small
+ * deflates.
+ */
+const keptLists = new WeakMap<object, KeptList>();
+
+function keptList(list: readonly unknown[]): KeptList {
+  let kept = keptLists.get(list);
+  if (kept === undefined) {
+    const text = sharedListText(list);
+    kept = text.length <= packFrom ? { text } : { packed: pack(text, true) };
+    keptLists.set(list, kept);
+  }
+  return kept;
+}
+
+/**
+ * A list answer packed from its kept list. Each part is deflated apart, the
+ * first two ending on a byte boundary with no final block, so the three
+ * inflate as one stream.
+ */
+async function packedListAnswer(answer: ListAnswer, kept: KeptList, packed: Promise<Buffer>): Promise<string> {
+  let list: Buffer;
+  try {
+    list = await packed;
+  } catch (error) {
+    if (keptLists.get(answer.list) === kept) keptLists.delete(answer.list);
+    throw error;
+  }
+  const [head, tail] = await Promise.all([pack(answer.head, true), pack(answer.tail, false)]);
+  return Buffer.concat([head, list, tail]).toString('base64');
+}
+
+/** What goes to the page for an answer: its text as it is, or packed in base64; undefined for none. */
+async function answerToSend(answer: AnswerText | undefined): Promise<{ text: string; packed: boolean } | undefined> {
+  if (answer === undefined) return undefined;
+  let text: string;
+  if (typeof answer === 'string') {
+    text = answer;
+  } else {
+    const kept = keptList(answer.list);
+    if (kept.packed) return { text: await packedListAnswer(answer, kept, kept.packed), packed: true };
+    text = answer.head + kept.text! + answer.tail;
+  }
+  return text.length <= packFrom ? { text, packed: false } : { text: (await pack(text, false)).toString('base64'), packed: true };
+}
+
+async function sendAnswer(session: CDPSession, executionContextId: number, call: number, answer: AnswerText | undefined): Promise<void> {
   const deliver = (args: { value?: unknown }[]) => session.send('Runtime.callFunctionOn', {
     functionDeclaration: deliverAnswer, executionContextId, arguments: args,
   });
-  if (answer === undefined || answer.length <= packFrom) {
-    await deliver([{ value: call }, answer === undefined ? {} : { value: answer }]);
+  let sent: { text: string; packed: boolean } | undefined;
+  try {
+    sent = await answerToSend(answer);
+  } catch {
+    // an answer that cannot be written or packed is none, as a failed call's
+    sent = undefined;
+  }
+  if (!sent || !sent.packed) {
+    await deliver([{ value: call }, sent ? { value: sent.text } : {}]);
     return;
   }
-  // the quickest level: the next ones take several times as long for a few per cent less
-  const packed = (await deflateRaw(Buffer.from(answer, 'utf8'), { level: 1, chunkSize: packedChunk })).toString('base64');
+  const packed = sent.text;
   const pieces = answerPieces(packed, answerPieceLength);
   let next = 0;
   let failed = false;
@@ -92,7 +163,7 @@ async function sendAnswer(session: CDPSession, executionContextId: number, call:
  * onCall's answer (JSON text, or undefined for none) goes back to the caller.
  * Calls from a page's isolated worlds are not heard.
  */
-export async function bindPageHost(session: CDPSession, onCall: (call: BindingCall) => Promise<string | undefined>): Promise<void> {
+export async function bindPageHost(session: CDPSession, onCall: (call: BindingCall) => Promise<AnswerText | undefined>): Promise<void> {
   // a top-level frame's id is its target's id
   const { targetInfo } = await session.send('Target.getTargetInfo') as { targetInfo: { targetId: string } };
   /** The page's main-world documents by context id, and whether each is the top document. */

@@ -14,8 +14,8 @@
  * nothing of what crosses.
  */
 import { jsonParse, jsonStringify, mapDelete, mapGet, mapSet, NativeMap } from '../../../bridges/common/pageBuiltins.ts';
-import { unpackAnswer } from './unpack.ts';
-import { hostAnswerName, hostBindingName, type HostMessage } from './wire.ts';
+import { readListAnswer, unpackAnswer } from './unpack.ts';
+import { hostAnswerName, hostBindingName, sharedListMark, type HostMessage } from './wire.ts';
 
 type HostFunction = (callText: string) => unknown;
 
@@ -121,11 +121,15 @@ export function callHost(message: HostMessage): Promise<unknown> {
   return callHostText(text);
 }
 
-/** The adapter answers JSON text, or nothing. */
+const charAt = String.prototype.charAt;
+const stringSlice = String.prototype.slice;
+
+/** The adapter answers JSON text, a list answer's text (see wire.ts), or nothing. */
 function readAnswer(answer: unknown): unknown {
   if (typeof answer !== 'string') return undefined;
   try {
-    return jsonParse(answer) as unknown;
+    if (reflectApply(charAt, answer, [0]) !== sharedListMark) return jsonParse(answer) as unknown;
+    return readListAnswer(jsonParse(reflectApply(stringSlice, answer, [1]) as string));
   } catch {
     return undefined;
   }

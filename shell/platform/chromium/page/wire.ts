@@ -26,6 +26,12 @@ export const hostAnswerName = '__quorvexHostAnswer';
  */
 export const syncRequestUrl = 'https://quorvex-bridge.invalid/request';
 export const deliverName = '__quorvexDeliver';
+/**
+ * An answer text that starts with this is not JSON but a list answer: the
+ * JSON of [answer, shared list] (see bindingText.ts), whose list goes in
+ * the answer's serverList member. No JSON text starts with it.
+ */
+export const sharedListMark = '~';
 
 
 /**
