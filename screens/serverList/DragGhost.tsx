@@ -10,14 +10,14 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useTreeApi, type DragPreviewProps } from 'react-arborist';
-import type { TreeNode } from '../../shell/bridges/contract.ts';
 import { NodeIcon } from './NodeRow.tsx';
+import type { ShapeNode } from './shape.ts';
 
 // rows are 30 px high and their text sits in the middle 16 px: 24 px below the pointer clears it
 const offset = { x: 16, y: 24 } as const;
 
 export function DragGhost({ id, dragIds }: DragPreviewProps): ReactNode {
-  const tree = useTreeApi<TreeNode>();
+  const tree = useTreeApi<ShapeNode>();
   const [pointer, setPointer] = useState<{ x: number; y: number } | undefined>(undefined);
   useEffect(() => {
     const follow = (event: PointerEvent): void => setPointer({ x: event.clientX, y: event.clientY });
@@ -28,8 +28,8 @@ export function DragGhost({ id, dragIds }: DragPreviewProps): ReactNode {
   if (!node || !pointer) return null;
   return createPortal(
     <div className="nav-ghost" aria-hidden="true" style={{ left: pointer.x + offset.x, top: pointer.y + offset.y }}>
-      <NodeIcon node={node.data} />
-      <span className="nav-name">{node.data.name}</span>
+      <NodeIcon node={node.data.record} />
+      <span className="nav-name">{node.data.record.name}</span>
       {dragIds.length > 1 && <span className="nav-ghost-count">{dragIds.length}</span>}
     </div>,
     document.body,

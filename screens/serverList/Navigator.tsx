@@ -6,8 +6,10 @@
  *
  * Every prop handed to the tree is kept stable, because the tree rebuilds its
  * nodes whenever one of them changes: with ten thousand servers that must
- * happen only when the list itself changes (or, while a search is on, when its
- * text does).
+ * happen only when the list's shape changes (an add, a delete, a move, or,
+ * while a search is on, a key that finds other servers). The tree is handed
+ * the shape (shape.ts), which a rename or any other edit of a node's fields
+ * leaves as it was; the rows in view read the new names themselves.
  *
  * The search field filters the tree to the servers it finds, with the folders
  * that hold them open. A node selected while the text stays as it is remains
@@ -26,7 +28,7 @@
  */
 import type { SensorDescriptor, SensorOptions } from '@dnd-kit/core';
 import {
-  memo, useCallback, useEffect, useMemo, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode, type RefObject,
+  memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode, type RefObject,
 } from 'react';
 import { Tree, type MoveHandler, type NodeApi, type TreeApi } from 'react-arborist';
 import type { TreeNode } from '../../shell/bridges/contract.ts';
@@ -34,8 +36,9 @@ import { translate } from '../../shell/translate/index.ts';
 import { DragGhost } from './DragGhost.tsx';
 import { NavigatorSearch } from './NavigatorSearch.tsx';
 import { NavigatorToolbar, type NewNodeKind } from './NavigatorToolbar.tsx';
-import { indent, NodeContent, NodeRowFrame } from './NodeRow.tsx';
+import { indent, ListChanges, NodeContent, NodeRowFrame } from './NodeRow.tsx';
 import { findServers, shownTree, wholeListIndex } from './search.ts';
+import { shapeOf, type Shape, type ShapeNode } from './shape.ts';
 import { useTreeSensors } from './treeSensors.ts';
 import './navigator.css';
 
@@ -63,14 +66,14 @@ function sameIds(a: ReadonlySet<string> | undefined, b: ReadonlySet<string> | un
   return true;
 }
 
-const noNodes: TreeNode[] = [];
+const noNodes: ShapeNode[] = [];
 
 interface TreeViewProps {
-  api: RefObject<TreeApi<TreeNode> | null | undefined>;
-  data: TreeNode[];
+  api: RefObject<TreeApi<ShapeNode> | null | undefined>;
+  data: ShapeNode[];
   select: string | undefined;
-  onSelect(nodes: NodeApi<TreeNode>[]): void;
-  onMove: MoveHandler<TreeNode>;
+  onSelect(nodes: NodeApi<ShapeNode>[]): void;
+  onMove: MoveHandler<ShapeNode>;
   onToggle(id: string): void;
   sensors: SensorDescriptor<SensorOptions>[];
   label: string;
@@ -78,7 +81,7 @@ interface TreeViewProps {
 
 function treeView({ api, data, select, onSelect, onMove, onToggle, sensors, label }: TreeViewProps): ReactNode {
   return (
-    <Tree<TreeNode>
+    <Tree<ShapeNode>
       ref={api}
       data={data}
       selection={select}
@@ -109,6 +112,8 @@ interface ShownView {
   found: ReadonlySet<string> | undefined;
   pinned: string | undefined;
   shown: TreeNode[];
+  /** The shape of what the search's tree shows; none while no search is on. */
+  shape: Shape | undefined;
 }
 
 function isTextEntry(target: EventTarget): boolean {
@@ -117,8 +122,8 @@ function isTextEntry(target: EventTarget): boolean {
 
 export const ManageServerListNav = memo(function ManageServerListNav(props: NavigatorProps): ReactNode {
   const { locale, serverList, select, canAdd, onSelect, onMove, onAdd, onDelete, canUndo, onUndo } = props;
-  const wholeTree = useRef<TreeApi<TreeNode> | null | undefined>(null);
-  const foundTree = useRef<TreeApi<TreeNode> | null | undefined>(null);
+  const wholeTree = useRef<TreeApi<ShapeNode> | null | undefined>(null);
+  const foundTree = useRef<TreeApi<ShapeNode> | null | undefined>(null);
   const treeBox = useRef<HTMLDivElement | null>(null);
   const searchField = useRef<HTMLInputElement>(null);
   const [toggles, setToggles] = useState(0);
@@ -139,12 +144,25 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
     setSearch(text);
     setPinned(undefined);
   }, []);
-  const [view, setView] = useState<ShownView>({ serverList, found, pinned, shown: serverList });
-  let shown = view.shown;
+  const [view, setView] = useState<ShownView>({ serverList, found, pinned, shown: serverList, shape: undefined });
+  let { shown, shape: foundShape } = view;
   if (view.serverList !== serverList || view.pinned !== pinned || !sameIds(view.found, found)) {
     shown = found ? shownTree(serverList, found, pinned) : serverList;
-    setView({ serverList, found, pinned, shown });
+    foundShape = found ? shapeOf(shown, view.shape) : undefined;
+    setView({ serverList, found, pinned, shown, shape: foundShape });
   }
+  // An edit that keeps the list's shape keeps the tree's data, so the tree is not built again.
+  const [wholeShapeSeen, setWholeShape] = useState(() => shapeOf(serverList));
+  let wholeShape = wholeShapeSeen;
+  if (wholeShape.list !== serverList) {
+    wholeShape = shapeOf(serverList, wholeShape);
+    setWholeShape(wholeShape);
+  }
+  // The search's drop handler reads the lists as they are when a drop comes, so it stays the same function across edits.
+  const lists = useRef({ serverList, shown });
+  useLayoutEffect(() => {
+    lists.current = { serverList, shown };
+  }, [serverList, shown]);
 
   // Ctrl+F (Cmd+F on macOS) from anywhere in the window; by the key's place, so a Russian layout's "А" does it too.
   useEffect(() => {
@@ -160,15 +178,16 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
     return () => window.removeEventListener('keydown', onKey, true);
   }, []);
 
-  const handleSelect = useCallback((nodes: NodeApi<TreeNode>[]) => onSelect(nodes[0]?.id), [onSelect]);
-  const handleWholeMove = useCallback<MoveHandler<TreeNode>>(({ dragIds, parentId, index }) => {
+  const handleSelect = useCallback((nodes: NodeApi<ShapeNode>[]) => onSelect(nodes[0]?.id), [onSelect]);
+  const handleWholeMove = useCallback<MoveHandler<ShapeNode>>(({ dragIds, parentId, index }) => {
     const id = dragIds[0];
     if (id !== undefined) onMove(id, parentId, index);
   }, [onMove]);
-  const handleFoundMove = useCallback<MoveHandler<TreeNode>>(({ dragIds, parentId, index }) => {
+  const handleFoundMove = useCallback<MoveHandler<ShapeNode>>(({ dragIds, parentId, index }) => {
     const id = dragIds[0];
-    if (id !== undefined) onMove(id, parentId, wholeListIndex(serverList, shown, parentId, index));
-  }, [onMove, serverList, shown]);
+    const { serverList: whole, shown: part } = lists.current;
+    if (id !== undefined) onMove(id, parentId, wholeListIndex(whole, part, parentId, index));
+  }, [onMove]);
   const handleWholeToggle = useCallback(() => setToggles((n) => n + 1), []);
   // The folders closed by hand in the search's tree, opened again by the next change of what it finds.
   const [closedInSearch] = useState(() => new Set<string>());
@@ -261,10 +280,11 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
   // Each tree as one element, made again only when what it is handed changes:
   // a key in the search field that finds the same servers draws none of its rows.
   const label = translate(locale, 'Server List');
+  const wholeData = wholeShape.nodes;
   const wholeView = useMemo(() => treeView({
-    api: wholeTree, data: serverList, select, onSelect: handleSelect, onMove: handleWholeMove, onToggle: handleWholeToggle, sensors, label,
-  }), [serverList, select, handleSelect, handleWholeMove, handleWholeToggle, sensors, label]);
-  const foundData = searching ? shown : noNodes;
+    api: wholeTree, data: wholeData, select, onSelect: handleSelect, onMove: handleWholeMove, onToggle: handleWholeToggle, sensors, label,
+  }), [wholeData, select, handleSelect, handleWholeMove, handleWholeToggle, sensors, label]);
+  const foundData = foundShape?.nodes ?? noNodes;
   const foundView = useMemo(() => treeView({
     api: foundTree, data: foundData, select, onSelect: handleSelect, onMove: handleFoundMove, onToggle: handleFoundToggle, sensors, label,
   }), [foundData, select, handleSelect, handleFoundMove, handleFoundToggle, sensors, label]);
@@ -280,8 +300,10 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
         nothingFound={found?.size === 0}
       />
       <div className="nav-tree" ref={treeBox} onKeyDownCapture={handleKeyDown} onFocus={handleFocus}>
-        <div className="nav-tree-layer" hidden={searching}>{wholeView}</div>
-        <div className="nav-tree-layer" hidden={!searching}>{foundView}</div>
+        <ListChanges.Provider value={serverList}>
+          <div className="nav-tree-layer" hidden={searching}>{wholeView}</div>
+          <div className="nav-tree-layer" hidden={!searching}>{foundView}</div>
+        </ListChanges.Provider>
       </div>
       <NavigatorToolbar locale={locale} canAdd={canAdd} canDelete={select !== undefined} onAdd={onAdd} onDelete={onDelete} />
     </div>

@@ -11,15 +11,25 @@
  * rebuilt (each edit, each key in the search field), and a styled icon costs
  * a style computation per row each time.
  *
+ * The tree holds the list's shape (shape.ts), which an edit of a server's
+ * fields leaves as it was: the rows read the name from the node's record as
+ * it is now, and draw again whenever the list changes, through ListChanges
+ * (only the rows in view are drawn, so that costs a few dozen rows, not a
+ * rebuild of the tree).
+ *
  * The arrow is not a button: a focusable control inside a tree item is one
  * stop too many for the keyboard, which opens and closes folders with the
  * arrow keys and Enter instead. Its click toggles the folder and stops there,
  * so it never selects the row.
  */
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { NodeRendererProps, RowRendererProps } from 'react-arborist';
 import type { TreeNode } from '../../shell/bridges/contract.ts';
 import { isFolder } from '../../shell/store/common/tree.ts';
+import type { ShapeNode } from './shape.ts';
+
+/** Its value is the list as it is now: a new one draws the rows in view again. */
+export const ListChanges = createContext<unknown>(undefined);
 
 /** Pixels of indent per level; the guide of level n sits under the arrow of that level. */
 export const indent = 15;
@@ -45,7 +55,9 @@ export function NodeIcon({ node, open = false }: { node: TreeNode; open?: boolea
   return <Shape shape={isFolder(node) ? (open ? 'folderOpen' : 'folder') : 'server'} className="nav-icon" />;
 }
 
-export function NodeContent({ node, style, dragHandle }: NodeRendererProps<TreeNode>): ReactNode {
+export function NodeContent({ node, style, dragHandle }: NodeRendererProps<ShapeNode>): ReactNode {
+  useContext(ListChanges);
+  const record = node.data.record;
   const guides: ReactNode[] = [];
   for (let level = 0; level < node.level; level++) {
     guides.push(<span key={level} className="nav-guide" style={{ left: level * indent + guideOffset }} />);
@@ -64,13 +76,13 @@ export function NodeContent({ node, style, dragHandle }: NodeRendererProps<TreeN
       >
         {folder ? <Shape shape={node.isOpen ? 'opened' : 'closed'} /> : null}
       </span>
-      <NodeIcon node={node.data} open={folder && node.isOpen} />
-      <span className="nav-name">{node.data.name}</span>
+      <NodeIcon node={record} open={folder && node.isOpen} />
+      <span className="nav-name">{record.name}</span>
     </div>
   );
 }
 
-export function NodeRowFrame({ node, attrs, innerRef, children }: RowRendererProps<TreeNode>): ReactNode {
+export function NodeRowFrame({ node, attrs, innerRef, children }: RowRendererProps<ShapeNode>): ReactNode {
   let className = 'nav-row';
   if (node.isSelected) className += ' nav-row-selected';
   if (node.willReceiveDrop) className += ' nav-row-drop';

@@ -184,6 +184,17 @@ describe('the server-list editor with a larger list', () => {
     expect(rows()).toEqual(['Demo', 'Plant', 'Archive', 'Old']);
   });
 
+  it('shows a rename in the tree at once, and an add after it in its place', async () => {
+    await open(nested());
+    fireEvent.change(screen.getByRole('textbox', { name: 'Name' }), { target: { value: 'Main' } });
+    expect(rows()).toEqual(['Main', 'Plant', 'Boilers', 'Котёл 1', 'Pump', 'Archive', 'Old']);
+    fireEvent.click(row('Pump'));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Name' }), { target: { value: 'Pump 2' } });
+    fireEvent.click(within(screen.getByRole('toolbar', { name: 'Server List' })).getByRole('button', { name: 'Add' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Add Server' }));
+    await waitFor(() => expect(rows()).toEqual(['Main', 'Plant', 'Boilers', 'Котёл 1', 'Pump 2', 'New Server', 'Archive', 'Old']));
+  });
+
   it('keeps a found server in view while its name is edited away from the text, and works on the rows shown', async () => {
     const { saveServerList } = await open(nested());
     const field = screen.getByRole('searchbox', { name: 'Search servers' });
