@@ -37,7 +37,7 @@ import { DragGhost } from './DragGhost.tsx';
 import { NavigatorSearch } from './NavigatorSearch.tsx';
 import { NavigatorToolbar, type NewNodeKind } from './NavigatorToolbar.tsx';
 import { indent, ListChanges, NodeContent, NodeRowFrame } from './NodeRow.tsx';
-import { findServers, shownTree, wholeListIndex } from './search.ts';
+import { findServers, findsAll, foldAhead, shownTree, wholeListIndex } from './search.ts';
 import { shapeOf, type Shape, type ShapeNode } from './shape.ts';
 import { useTreeSensors } from './treeSensors.ts';
 import './navigator.css';
@@ -112,7 +112,9 @@ interface ShownView {
   found: ReadonlySet<string> | undefined;
   pinned: string | undefined;
   shown: TreeNode[];
-  /** The shape of what the search's tree shows; none while no search is on. */
+  /** True when the search finds every server: its tree of the whole list shows them (see everyTree). */
+  all: boolean;
+  /** The shape of what the search's tree of a part of the list shows; none while it is not in view. */
   shape: Shape | undefined;
 }
 
@@ -124,6 +126,7 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
   const { locale, serverList, select, canAdd, onSelect, onMove, onAdd, onDelete, canUndo, onUndo } = props;
   const wholeTree = useRef<TreeApi<ShapeNode> | null | undefined>(null);
   const foundTree = useRef<TreeApi<ShapeNode> | null | undefined>(null);
+  const everyTree = useRef<TreeApi<ShapeNode> | null | undefined>(null);
   const treeBox = useRef<HTMLDivElement | null>(null);
   const searchField = useRef<HTMLInputElement>(null);
   const [toggles, setToggles] = useState(0);
@@ -132,7 +135,6 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
   const [search, setSearch] = useState('');
   const found = useMemo(() => findServers(serverList, search), [serverList, search]);
   const searching = found !== undefined;
-  const tree = searching ? foundTree : wholeTree;
   // The node selected since the text last changed; the one selected before the search began is not kept.
   const [pinned, setPinned] = useState<string | undefined>(undefined);
   const [selectSeen, setSelectSeen] = useState(select);
@@ -144,13 +146,6 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
     setSearch(text);
     setPinned(undefined);
   }, []);
-  const [view, setView] = useState<ShownView>({ serverList, found, pinned, shown: serverList, shape: undefined });
-  let { shown, shape: foundShape } = view;
-  if (view.serverList !== serverList || view.pinned !== pinned || !sameIds(view.found, found)) {
-    shown = found ? shownTree(serverList, found, pinned) : serverList;
-    foundShape = found ? shapeOf(shown, view.shape) : undefined;
-    setView({ serverList, found, pinned, shown, shape: foundShape });
-  }
   // An edit that keeps the list's shape keeps the tree's data, so the tree is not built again.
   const [wholeShapeSeen, setWholeShape] = useState(() => shapeOf(serverList));
   let wholeShape = wholeShapeSeen;
@@ -158,11 +153,30 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
     wholeShape = shapeOf(serverList, wholeShape);
     setWholeShape(wholeShape);
   }
+  const [view, setView] = useState<ShownView>({ serverList, found, pinned, shown: serverList, all: false, shape: undefined });
+  let { shown, all, shape: foundShape } = view;
+  if (view.serverList !== serverList || view.pinned !== pinned || !sameIds(view.found, found)) {
+    all = found !== undefined && findsAll(serverList, found);
+    shown = found && !all ? shownTree(serverList, found, pinned) : serverList;
+    foundShape = found && !all ? shapeOf(shown, view.shape) : undefined;
+    setView({ serverList, found, pinned, shown, all, shape: foundShape });
+  }
   // The search's drop handler reads the lists as they are when a drop comes, so it stays the same function across edits.
   const lists = useRef({ serverList, shown });
   useLayoutEffect(() => {
     lists.current = { serverList, shown };
   }, [serverList, shown]);
+  // The search's tree of the whole list follows the whole list's shape a task later, out of the way of the change
+  // that made it (the first list read, an add, a delete, a move); at once only when it is in view.
+  const [everyData, setEveryData] = useState<ShapeNode[]>(noNodes);
+  if (searching && all && everyData !== wholeShape.nodes) setEveryData(wholeShape.nodes);
+  useEffect(() => {
+    if (everyData === wholeShape.nodes) return;
+    const timer = setTimeout(() => setEveryData(wholeShape.nodes));
+    return () => clearTimeout(timer);
+  }, [everyData, wholeShape.nodes]);
+  const tree = !searching ? wholeTree : all ? everyTree : foundTree;
+  useEffect(() => foldAhead(serverList), [serverList]);
 
   // Ctrl+F (Cmd+F on macOS) from anywhere in the window; by the key's place, so a Russian layout's "А" does it too.
   useEffect(() => {
@@ -191,18 +205,21 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
   const handleWholeToggle = useCallback(() => setToggles((n) => n + 1), []);
   // The folders closed by hand in the search's tree, opened again by the next change of what it finds.
   const [closedInSearch] = useState(() => new Set<string>());
-  const handleFoundToggle = useCallback((id: string) => {
+  const [handleFoundToggle, handleEveryToggle] = useMemo(() => [foundTree, everyTree].map((ref) => (id: string) => {
     setToggles((n) => n + 1);
-    const api = foundTree.current;
+    const api = ref.current;
     if (!api) return;
     if (api.isOpen(id)) closedInSearch.delete(id);
     else closedInSearch.add(id);
-  }, [closedInSearch]);
+  }), [closedInSearch]);
   useEffect(() => {
-    const api = foundTree.current;
     const closed = [...closedInSearch];
     closedInSearch.clear();
-    if (api && found) for (const id of closed) api.open(id);
+    if (!found) return;
+    // a tree in which the folder is open is left alone: opening what is open would still build it again
+    for (const api of [foundTree.current, everyTree.current]) {
+      if (api) for (const id of closed) if (!api.isOpen(id)) api.open(id);
+    }
   }, [found, closedInSearch]);
 
   // A node selected from outside the tree (a new node in a closed folder, the
@@ -286,8 +303,12 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
   }), [wholeData, select, handleSelect, handleWholeMove, handleWholeToggle, sensors, label]);
   const foundData = foundShape?.nodes ?? noNodes;
   const foundView = useMemo(() => treeView({
-    api: foundTree, data: foundData, select, onSelect: handleSelect, onMove: handleFoundMove, onToggle: handleFoundToggle, sensors, label,
+    api: foundTree, data: foundData, select, onSelect: handleSelect, onMove: handleFoundMove, onToggle: handleFoundToggle!, sensors, label,
   }), [foundData, select, handleSelect, handleFoundMove, handleFoundToggle, sensors, label]);
+  // It has the whole list's shape, so a drop in it has the whole list's positions.
+  const everyView = useMemo(() => treeView({
+    api: everyTree, data: everyData, select, onSelect: handleSelect, onMove: handleWholeMove, onToggle: handleEveryToggle!, sensors, label,
+  }), [everyData, select, handleSelect, handleWholeMove, handleEveryToggle, sensors, label]);
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minWidth: 0 }} onKeyDown={handleUndoKey}>
@@ -302,7 +323,8 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
       <div className="nav-tree" ref={treeBox} onKeyDownCapture={handleKeyDown} onFocus={handleFocus}>
         <ListChanges.Provider value={serverList}>
           <div className="nav-tree-layer" hidden={searching}>{wholeView}</div>
-          <div className="nav-tree-layer" hidden={!searching}>{foundView}</div>
+          <div className="nav-tree-layer" hidden={!searching || all}>{foundView}</div>
+          <div className="nav-tree-layer" hidden={!searching || !all}>{everyView}</div>
         </ListChanges.Provider>
       </div>
       <NavigatorToolbar locale={locale} canAdd={canAdd} canDelete={select !== undefined} onAdd={onAdd} onDelete={onDelete} />

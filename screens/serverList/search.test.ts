@@ -45,6 +45,13 @@ describe('findServers', () => {
     expect(findServers(fixture(), text)).toBeUndefined();
   });
 
+  it('finds on one list, key after key, what it finds on a fresh copy of it', () => {
+    const list = fixture();
+    for (const text of ['o', 'oi', 'oil', 'o', 'p', 'pump', 'pumps', 'ё', 'ёл', '10.0.0', '10.0.0.8']) {
+      expect([...findServers(list, text)!], text).toEqual([...findServers(fixture(), text)!]);
+    }
+  });
+
   it('sees an edit of a server it has searched before', () => {
     const list = fixture();
     expect([...findServers(list, 'boiler')!]).toEqual(['boiler']);

@@ -11,7 +11,7 @@
  * and the others keep their folded text.
  */
 import type { Server, TreeNode } from '../../shell/bridges/contract.ts';
-import { childrenOf, isFolder } from '../../shell/store/common/tree.ts';
+import { childrenOf, isFolder, walkNodes } from '../../shell/store/common/tree.ts';
 
 /**
  * Text as it is compared: composed (a letter typed with a combining mark
@@ -37,10 +37,97 @@ function searchableText(server: Server): string {
   return text;
 }
 
+/** How long one slice of foldAhead may run before it gives the page back, in ms. */
+const foldSliceMs = 4;
+
+/**
+ * Folds the text of every server of the list ahead of the first search, in
+ * short slices of tasks of their own, so that the first key typed into the
+ * search field costs what the later ones do (folding ten thousand servers'
+ * text is some 50 ms). Records folded before are passed over. Gives back a
+ * function that stops what is left.
+ */
+export function foldAhead(list: readonly TreeNode[]): () => void {
+  const nodes = walkNodes(list);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const slice = (): void => {
+    const until = performance.now() + foldSliceMs;
+    for (let step = 0; ; step++) {
+      // the clock is read every few dozen nodes: reading it costs more than folding one
+      if (step % 64 === 0 && performance.now() > until) {
+        timer = setTimeout(slice);
+        return;
+      }
+      const next = nodes.next();
+      if (next.done) {
+        timer = undefined;
+        return;
+      }
+      if (!isFolder(next.value)) searchableText(next.value);
+    }
+  };
+  timer = setTimeout(slice);
+  return () => {
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 /** The search is on while the field holds more than blanks. */
 export function isSearching(text: string): boolean {
   return text.trim() !== '';
 }
+
+/** A node of the list in tree order, with where it stands. */
+interface Entry {
+  node: TreeNode;
+  /** The entry of the folder that holds it; -1 on the top level. */
+  parent: number;
+  /** A server's folded text; undefined for a folder. */
+  text: string | undefined;
+}
+
+/**
+ * The list flattened once for the keys typed against it: every node in tree
+ * order, the counts findsAll needs, and the last search, which a text that
+ * only grows narrows without looking at the servers it did not find.
+ */
+interface ListIndex {
+  entries: Entry[];
+  servers: number;
+  emptyFolders: boolean;
+  last: { needle: string; matches: number[] } | undefined;
+}
+
+const indexes = new WeakMap<readonly TreeNode[], ListIndex>();
+
+function indexOf(list: readonly TreeNode[]): ListIndex {
+  let index = indexes.get(list);
+  if (index) return index;
+  const entries: Entry[] = [];
+  let servers = 0;
+  let emptyFolders = false;
+  const walk = (nodes: readonly TreeNode[], parent: number): void => {
+    for (const node of nodes) {
+      const at = entries.length;
+      if (isFolder(node)) {
+        entries.push({ node, parent, text: undefined });
+        const children = childrenOf(node);
+        if (children.length === 0) emptyFolders = true;
+        walk(children, at);
+      } else {
+        entries.push({ node, parent, text: searchableText(node) });
+        servers++;
+      }
+    }
+  };
+  walk(list, -1);
+  index = { entries, servers, emptyFolders, last: undefined };
+  indexes.set(list, index);
+  return index;
+}
+
+/** The entries of what a search found, by the set findServers gave for it. */
+const matchesOf = new WeakMap<ReadonlySet<string>, { index: ListIndex; matches: readonly number[] }>();
 
 /**
  * The ids of the servers the text finds, in tree order; undefined while the
@@ -50,15 +137,28 @@ export function isSearching(text: string): boolean {
 export function findServers(list: readonly TreeNode[], text: string): Set<string> | undefined {
   if (!isSearching(text)) return undefined;
   const needle = foldText(text.trim());
-  const found = new Set<string>();
-  const walk = (nodes: readonly TreeNode[]): void => {
-    for (const node of nodes) {
-      if (isFolder(node)) walk(childrenOf(node));
-      else if (searchableText(node).includes(needle)) found.add(node.id);
+  const index = indexOf(list);
+  const { entries, last } = index;
+  const matches: number[] = [];
+  if (last && needle.includes(last.needle)) {
+    for (const at of last.matches) if (entries[at]!.text!.includes(needle)) matches.push(at);
+  } else {
+    for (let at = 0; at < entries.length; at++) {
+      const found = entries[at]!.text;
+      if (found !== undefined && found.includes(needle)) matches.push(at);
     }
-  };
-  walk(list);
-  return found;
+  }
+  index.last = { needle, matches };
+  const ids = new Set<string>();
+  for (const at of matches) ids.add(entries[at]!.node.id);
+  matchesOf.set(ids, { index, matches });
+  return ids;
+}
+
+/** Whether the servers found are every server of the list and every folder holds one: the tree shows the whole list then. */
+export function findsAll(list: readonly TreeNode[], found: ReadonlySet<string>): boolean {
+  const { servers, emptyFolders } = indexOf(list);
+  return !emptyFolders && found.size === servers;
 }
 
 /**
@@ -66,22 +166,48 @@ export function findServers(list: readonly TreeNode[], text: string): Set<string
  * kept in view, inside copies of the folders that hold them, each folder with
  * only the shown part of its children. Handing the tree this instead of the
  * whole list lets it build and filter only what it shows, which on a large
- * list is most of what a key in the search field costs.
+ * list is most of what a key in the search field costs. It is built from the
+ * found servers alone (walking up to their folders), so narrowing a search
+ * costs what it shows, not what the list holds.
  */
 export function shownTree(list: readonly TreeNode[], found: ReadonlySet<string>, kept: string | undefined): TreeNode[] {
-  const prune = (nodes: readonly TreeNode[]): TreeNode[] => {
-    const out: TreeNode[] = [];
-    for (const node of nodes) {
-      if (isFolder(node)) {
-        const children = prune(childrenOf(node));
-        if (children.length > 0 || node.id === kept) out.push({ ...node, children });
-      } else if (found.has(node.id) || node.id === kept) {
-        out.push(node);
-      }
+  const index = indexOf(list);
+  const { entries } = index;
+  const known = matchesOf.get(found);
+  let picks: number[];
+  if (known?.index === index) {
+    picks = known.matches.slice();
+  } else {
+    picks = [];
+    for (let at = 0; at < entries.length; at++) if (found.has(entries[at]!.node.id)) picks.push(at);
+  }
+  if (kept !== undefined) {
+    const at = entries.findIndex((entry) => entry.node.id === kept);
+    if (at >= 0 && !picks.includes(at)) {
+      const before = picks.findIndex((pick) => pick > at);
+      picks.splice(before < 0 ? picks.length : before, 0, at);
     }
-    return out;
+  }
+  // Tree order puts each folder's copy in its parent before anything that follows it there.
+  const out: TreeNode[] = [];
+  const copies = new Map<number, TreeNode[]>();
+  const childrenIn = (at: number): TreeNode[] => {
+    if (at < 0) return out;
+    let children = copies.get(at);
+    if (children === undefined) {
+      const entry = entries[at]!;
+      children = [];
+      copies.set(at, children);
+      childrenIn(entry.parent).push({ ...entry.node, children } as TreeNode);
+    }
+    return children;
   };
-  return prune(list);
+  for (const at of picks) {
+    const entry = entries[at]!;
+    if (entry.text === undefined) childrenIn(at);
+    else childrenIn(entry.parent).push(entry.node);
+  }
+  return out;
 }
 
 /**
