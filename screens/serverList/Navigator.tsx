@@ -68,6 +68,9 @@ function sameIds(a: ReadonlySet<string> | undefined, b: ReadonlySet<string> | un
 
 const noNodes: ShapeNode[] = [];
 
+/** How long the list must stay as it is before the texts of its new records are folded ahead, in ms. */
+const foldPause = 1000;
+
 interface TreeViewProps {
   api: RefObject<TreeApi<ShapeNode> | null | undefined>;
   data: ShapeNode[];
@@ -176,7 +179,15 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
     return () => clearTimeout(timer);
   }, [everyData, wholeShape.nodes]);
   const tree = !searching ? wholeTree : all ? everyTree : foundTree;
-  useEffect(() => foldAhead(serverList), [serverList]);
+  // The first list read is folded at once; after that, only once the edits pause: an edit makes few new records,
+  // but finding them walks the whole list.
+  const foldedOnce = useRef(false);
+  useEffect(() => {
+    if (serverList.length === 0) return undefined;
+    const after = foldedOnce.current ? foldPause : 0;
+    foldedOnce.current = true;
+    return foldAhead(serverList, after);
+  }, [serverList]);
 
   // Ctrl+F (Cmd+F on macOS) from anywhere in the window; by the key's place, so a Russian layout's "А" does it too.
   useEffect(() => {

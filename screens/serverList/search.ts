@@ -44,10 +44,10 @@ const foldSliceMs = 4;
  * Folds the text of every server of the list ahead of the first search, in
  * short slices of tasks of their own, so that the first key typed into the
  * search field costs what the later ones do (folding ten thousand servers'
- * text is some 50 ms). Records folded before are passed over. Gives back a
- * function that stops what is left.
+ * text is some 50 ms). Records folded before are passed over. It starts
+ * `after` ms from now; gives back a function that stops what is left.
  */
-export function foldAhead(list: readonly TreeNode[]): () => void {
+export function foldAhead(list: readonly TreeNode[], after = 0): () => void {
   const nodes = walkNodes(list);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const slice = (): void => {
@@ -66,7 +66,7 @@ export function foldAhead(list: readonly TreeNode[]): () => void {
       if (!isFolder(next.value)) searchableText(next.value);
     }
   };
-  timer = setTimeout(slice);
+  timer = setTimeout(slice, after);
   return () => {
     if (timer !== undefined) clearTimeout(timer);
   };

@@ -11,6 +11,11 @@
  * Everything the editor holds of its own (ticked rows, a column being
  * resized, an open dialog) belongs to one node: the pane is drawn afresh when
  * the selection changes, so nothing of one server's grids reaches another's.
+ *
+ * Each key typed into a field changes the record, so the pane is drawn again
+ * per key; its sections are memoised by the fields they show, so a key in
+ * the name draws the name field alone. (The comment field measures its own
+ * height each time it is drawn, which costs a layout of the page.)
  */
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
@@ -19,8 +24,9 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import FormGroup from '@mui/material/FormGroup';
 import InputBase from '@mui/material/InputBase';
 import TextField from '@mui/material/TextField';
+import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useCallback, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { TreeNode } from '../../../shell/bridges/contract.ts';
 import { translate } from '../../../shell/translate/index.ts';
 import { localeOf } from '../../params.ts';
@@ -42,6 +48,69 @@ const accessFields = [
   ['Port Forwarding', 'accessPortForwarding'],
   ['Multi Monitor', 'settingMultiMonitor'],
 ] as const;
+
+/** The name field reads as the pane's heading, so hover and focus show that it is a field that can be edited. */
+const nameFieldLook = {
+  fontSize: 24, fontWeight: 400, py: 0.5, px: 1, mx: -1, width: 'calc(100% + 16px)', borderRadius: 1,
+  transition: 'background-color 150ms, box-shadow 150ms',
+  '&:hover': { bgcolor: 'action.hover', boxShadow: 'inset 0 -1px 0 rgba(0, 0, 0, 0.42)' },
+  '&.Mui-focused': { bgcolor: 'action.hover', boxShadow: (theme: Theme) => `inset 0 -2px 0 ${theme.palette.primary.main}` },
+} as const;
+
+type Change = (field: string, value: unknown) => void;
+
+const AccessSection = memo(function AccessSection({ locale, headingId, checked, change }: {
+  locale: string;
+  headingId: string;
+  /** Which of accessFields are ticked, in their order, as one text ("1010"), so the memo compares one value. */
+  checked: string;
+  change: Change;
+}): ReactNode {
+  return (
+    <Box component="section" aria-labelledby={headingId} sx={{ flex: 'none' }}>
+      <Typography id={headingId} variant="subtitle2" component="h2">{translate(locale, 'Access')}</Typography>
+      <FormGroup>
+        {accessFields.map(([label, field], n) => (
+          <FormControlLabel
+            key={field}
+            label={translate(locale, label)}
+            control={(
+              <Checkbox
+                size="small"
+                checked={checked[n] === '1'}
+                onChange={(event) => change(field, event.target.checked)}
+              />
+            )}
+          />
+        ))}
+      </FormGroup>
+    </Box>
+  );
+});
+
+const CommentSection = memo(function CommentSection({ locale, headingId, value, change }: {
+  locale: string;
+  headingId: string;
+  value: string;
+  change: Change;
+}): ReactNode {
+  return (
+    <Box component="section" aria-labelledby={headingId} sx={{ flex: '1 1 260px', minWidth: 0 }}>
+      <Typography id={headingId} variant="subtitle2" component="h2" sx={{ mb: 1 }}>{translate(locale, 'Comment')}</Typography>
+      <TextField
+        variant="filled"
+        label="Comment"
+        multiline
+        rows={4}
+        fullWidth
+        value={value}
+        onChange={(event) => change('comment', event.target.value)}
+        // the label is English in every locale
+        slotProps={{ inputLabel: { lang: 'en' } }}
+      />
+    </Box>
+  );
+});
 
 function isNode(data: ServerEditorProps['selectData']): data is TreeNode {
   return typeof (data as Partial<TreeNode>).id === 'string';
@@ -102,13 +171,7 @@ function NodeEditor({ params, select, node, onEdit, nameFieldRef }: NodeEditorPr
         onChange={(event) => change('name', event.target.value)}
         inputProps={{ 'aria-label': t('Name'), spellCheck: false }}
         placeholder={t('Name')}
-        // it reads as the pane's heading, so hover and focus show that it is a field that can be edited
-        sx={{
-          fontSize: 24, fontWeight: 400, py: 0.5, px: 1, mx: -1, width: 'calc(100% + 16px)', borderRadius: 1,
-          transition: 'background-color 150ms, box-shadow 150ms',
-          '&:hover': { bgcolor: 'action.hover', boxShadow: 'inset 0 -1px 0 rgba(0, 0, 0, 0.42)' },
-          '&.Mui-focused': { bgcolor: 'action.hover', boxShadow: (theme) => `inset 0 -2px 0 ${theme.palette.primary.main}` },
-        }}
+        sx={nameFieldLook}
       />
       <Divider />
       {!folder && (
@@ -125,38 +188,18 @@ function NodeEditor({ params, select, node, onEdit, nameFieldRef }: NodeEditorPr
           />
           {/* in a narrow pane the comment goes below the check boxes rather than shrinking to a sliver */}
           <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 3, rowGap: 2, mt: 2, alignItems: 'flex-start' }}>
-            <Box component="section" aria-labelledby={`${id}-access`} sx={{ flex: 'none' }}>
-              <Typography id={`${id}-access`} variant="subtitle2" component="h2">{t('Access')}</Typography>
-              <FormGroup>
-                {accessFields.map(([label, field]) => (
-                  <FormControlLabel
-                    key={field}
-                    label={t(label)}
-                    control={(
-                      <Checkbox
-                        size="small"
-                        checked={fields[field] === true}
-                        onChange={(event) => change(field, event.target.checked)}
-                      />
-                    )}
-                  />
-                ))}
-              </FormGroup>
-            </Box>
-            <Box component="section" aria-labelledby={`${id}-comment`} sx={{ flex: '1 1 260px', minWidth: 0 }}>
-              <Typography id={`${id}-comment`} variant="subtitle2" component="h2" sx={{ mb: 1 }}>{t('Comment')}</Typography>
-              <TextField
-                variant="filled"
-                label="Comment"
-                multiline
-                rows={4}
-                fullWidth
-                value={typeof fields.comment === 'string' ? fields.comment : ''}
-                onChange={(event) => change('comment', event.target.value)}
-                // the label is English in every locale
-                slotProps={{ inputLabel: { lang: 'en' } }}
-              />
-            </Box>
+            <AccessSection
+              locale={locale}
+              headingId={`${id}-access`}
+              checked={accessFields.map(([, field]) => (fields[field] === true ? '1' : '0')).join('')}
+              change={change}
+            />
+            <CommentSection
+              locale={locale}
+              headingId={`${id}-comment`}
+              value={typeof fields.comment === 'string' ? fields.comment : ''}
+              change={change}
+            />
           </Box>
           {showRules && (
             <ListSection
