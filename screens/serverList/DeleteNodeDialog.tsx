@@ -11,7 +11,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import type { TreeNode } from '../../shell/bridges/contract.ts';
 import { isFolder } from '../../shell/store/common/tree.ts';
 import { translate } from '../../shell/translate/index.ts';
@@ -27,7 +27,8 @@ export interface DeleteNodeDialogProps {
   onClosed?(): void;
 }
 
-export function DeleteNodeDialog({ locale, node, onYes, onNo, onClosed }: DeleteNodeDialogProps): ReactNode {
+// drawn again only when what it shows changes, not with every edit of the list
+export const DeleteNodeDialog = memo(function DeleteNodeDialog({ locale, node, onYes, onNo, onClosed }: DeleteNodeDialogProps): ReactNode {
   // The node stays drawn while the dialog fades out after an answer.
   const [shown, setShown] = useState(node);
   if (node !== undefined && node !== shown) setShown(node);
@@ -63,4 +64,4 @@ export function DeleteNodeDialog({ locale, node, onYes, onNo, onClosed }: Delete
       )}
     </Dialog>
   );
-}
+});

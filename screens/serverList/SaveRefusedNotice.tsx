@@ -6,10 +6,11 @@
  */
 import Alert from '@mui/material/Alert';
 import Snackbar from '@mui/material/Snackbar';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { translate } from '../../shell/translate/index.ts';
 
-export function SaveRefusedNotice({ locale, open, onClose }: { locale: string; open: boolean; onClose: () => void }): ReactNode {
+// drawn again only when what it shows changes, not with every edit of the list
+export const SaveRefusedNotice = memo(function SaveRefusedNotice({ locale, open, onClose }: { locale: string; open: boolean; onClose: () => void }): ReactNode {
   return (
     <Snackbar open={open} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
       <Alert severity="error" variant="filled" onClose={onClose} sx={{ maxWidth: 560 }}>
@@ -17,4 +18,4 @@ export function SaveRefusedNotice({ locale, open, onClose }: { locale: string; o
       </Alert>
     </Snackbar>
   );
-}
+});

@@ -9,7 +9,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import Button from '@mui/material/Button';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import type { TreeNode } from '../../shell/bridges/contract.ts';
 import { isFolder } from '../../shell/store/common/tree.ts';
 import { translate } from '../../shell/translate/index.ts';
@@ -27,7 +27,8 @@ export interface UndoDeleteNoticeProps {
   onClose(): void;
 }
 
-export function UndoDeleteNotice({ locale, node, offer, onUndo, onClose }: UndoDeleteNoticeProps): ReactNode {
+// drawn again only when what it shows changes, not with every edit of the list
+export const UndoDeleteNotice = memo(function UndoDeleteNotice({ locale, node, offer, onUndo, onClose }: UndoDeleteNoticeProps): ReactNode {
   const t = (key: string): string => translate(locale, key);
   // The text stays while the notice fades out after an undo or a close.
   const [shown, setShown] = useState(node);
@@ -57,4 +58,4 @@ export function UndoDeleteNotice({ locale, node, offer, onUndo, onClose }: UndoD
       )}
     />
   );
-}
+});

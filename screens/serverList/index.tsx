@@ -27,7 +27,7 @@
 import Box from '@mui/material/Box';
 import { Allotment } from 'allotment';
 import 'allotment/dist/style.css';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { TreeNode } from '../../shell/bridges/contract.ts';
 import { translate } from '../../shell/translate/index.ts';
 import { local } from '../bridge.ts';
@@ -190,7 +190,12 @@ export default function ServerList({ params }: ScreenProps): ReactNode {
 
   const confirmingNode = confirming === undefined ? undefined : locateNode(state.serverList, confirming)?.node;
 
-  return (
+  const shown: ShownState = {
+    locale, params, state, listRead, nameFieldRef, confirmingNode, saveRefused, undoOffer,
+    onSelect, onMove, onAdd, onAskDelete, onUndo, onEdit, onDeleteYes, onDeleteNo, onDeleteClosed, onNoticeClosed, onUndoClosed,
+  };
+  // The frame is made once: what changes with each edit reaches the panes and the notices through the context.
+  const frame = useMemo(() => (
     <Look theme={screenTheme}>
       {/* Narrower than both panes' minimum widths, the window scrolls sideways rather than cut the editor off. */}
       <Box component="main" sx={{ height: '100vh', overflowX: 'auto', overflowY: 'hidden' }}>
@@ -198,35 +203,82 @@ export default function ServerList({ params }: ScreenProps): ReactNode {
           {widths && (
             <Allotment defaultSizes={[...widths]} proportionalLayout={false} onDragEnd={onDragEnd}>
               <Allotment.Pane preferredSize={navigatorMinWidth} minSize={navigatorMinWidth}>
-                <ManageServerListNav
-                  locale={locale}
-                  serverList={state.serverList}
-                  select={state.select}
-                  canAdd={listRead}
-                  onSelect={onSelect}
-                  onMove={onMove}
-                  onAdd={onAdd}
-                  onDelete={onAskDelete}
-                  canUndo={undoOffer.record !== undefined}
-                  onUndo={onUndo}
-                />
+                <NavigatorPane />
               </Allotment.Pane>
               <Allotment.Pane minSize={editorMinWidth}>
-                <EditorPane
-                  params={params}
-                  select={state.select}
-                  selectData={state.selectData}
-                  onEdit={onEdit}
-                  nameFieldRef={nameFieldRef}
-                />
+                <EditorPaneHost />
               </Allotment.Pane>
             </Allotment>
           )}
         </Box>
       </Box>
+      <ScreenNotices />
+    </Look>
+  ), [widths, onDragEnd]);
+  return <Shown.Provider value={shown}>{frame}</Shown.Provider>;
+}
+
+/** What the screen shows now and the handlers its parts call, for the parts inside its frame. */
+interface ShownState {
+  locale: string;
+  params: ScreenProps['params'];
+  state: EditorState;
+  listRead: boolean;
+  nameFieldRef: RefObject<HTMLInputElement | null>;
+  confirmingNode: TreeNode | undefined;
+  saveRefused: boolean;
+  undoOffer: { record: Deletion | undefined; offer: number };
+  onSelect(id: string | undefined): void;
+  onMove(id: string, target: string | null, index: number): void;
+  onAdd(kind: NewNodeKind): void;
+  onAskDelete(): void;
+  onUndo(): void;
+  onEdit(id: string, record: TreeNode): void;
+  onDeleteYes(id: string): void;
+  onDeleteNo(): void;
+  onDeleteClosed(): void;
+  onNoticeClosed(): void;
+  onUndoClosed(): void;
+}
+
+const Shown = createContext<ShownState | undefined>(undefined);
+
+function useShown(): ShownState {
+  const shown = useContext(Shown);
+  if (!shown) throw new Error('a part of the server-list editor drawn outside it');
+  return shown;
+}
+
+function NavigatorPane(): ReactNode {
+  const { locale, state, listRead, undoOffer, onSelect, onMove, onAdd, onAskDelete, onUndo } = useShown();
+  return (
+    <ManageServerListNav
+      locale={locale}
+      serverList={state.serverList}
+      select={state.select}
+      canAdd={listRead}
+      onSelect={onSelect}
+      onMove={onMove}
+      onAdd={onAdd}
+      onDelete={onAskDelete}
+      canUndo={undoOffer.record !== undefined}
+      onUndo={onUndo}
+    />
+  );
+}
+
+function EditorPaneHost(): ReactNode {
+  const { params, state, onEdit, nameFieldRef } = useShown();
+  return <EditorPane params={params} select={state.select} selectData={state.selectData} onEdit={onEdit} nameFieldRef={nameFieldRef} />;
+}
+
+function ScreenNotices(): ReactNode {
+  const { locale, confirmingNode, saveRefused, undoOffer, onDeleteYes, onDeleteNo, onDeleteClosed, onNoticeClosed, onUndo, onUndoClosed } = useShown();
+  return (
+    <>
       <DeleteNodeDialog locale={locale} node={confirmingNode} onYes={onDeleteYes} onNo={onDeleteNo} onClosed={onDeleteClosed} />
       <SaveRefusedNotice locale={locale} open={saveRefused} onClose={onNoticeClosed} />
       <UndoDeleteNotice locale={locale} node={undoOffer.record?.node} offer={undoOffer.offer} onUndo={onUndo} onClose={onUndoClosed} />
-    </Look>
+    </>
   );
 }

@@ -112,6 +112,73 @@ const CommentSection = memo(function CommentSection({ locale, headingId, value, 
   );
 });
 
+interface ServerFieldsProps {
+  locale: string;
+  /** The editor's own id, which the sections' headings are named from. */
+  id: string;
+  addressRows: ReturnType<typeof rowsOf>;
+  addressLayout: unknown;
+  checked: string;
+  comment: string;
+  /** The rules' rows, or undefined while the list is not shown. */
+  ruleRows: ReturnType<typeof rowsOf> | undefined;
+  ruleLayout: unknown;
+  /** The monitor entries, or undefined while the list is not shown. */
+  monitorRows: ReturnType<typeof rowsOf> | undefined;
+  monitorLayout: unknown;
+  change: Change;
+  onList(list: ListName, update: ListUpdate): void;
+  onLayout(list: ListName, update: LayoutUpdate): void;
+}
+
+/** Everything of a server below its name, drawn again only when one of its own fields changes. */
+const ServerFields = memo(function ServerFields(props: ServerFieldsProps): ReactNode {
+  const { locale, id, addressRows, addressLayout, checked, comment, ruleRows, ruleLayout, monitorRows, monitorLayout, change, onList, onLayout } = props;
+  return (
+    <>
+      <ListSection
+        locale={locale}
+        list="addressList"
+        heading="Connection Settings"
+        rows={addressRows}
+        layout={addressLayout}
+        height={139}
+        onList={onList}
+        onLayout={onLayout}
+      />
+      {/* in a narrow pane the comment goes below the check boxes rather than shrinking to a sliver */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 3, rowGap: 2, mt: 2, alignItems: 'flex-start' }}>
+        <AccessSection locale={locale} headingId={`${id}-access`} checked={checked} change={change} />
+        <CommentSection locale={locale} headingId={`${id}-comment`} value={comment} change={change} />
+      </Box>
+      {ruleRows && (
+        <ListSection
+          locale={locale}
+          list="portForwardingList"
+          heading="Port Forwarding List"
+          rows={ruleRows}
+          layout={ruleLayout}
+          height={170}
+          onList={onList}
+          onLayout={onLayout}
+        />
+      )}
+      {monitorRows && (
+        <ListSection
+          locale={locale}
+          list="monitorList"
+          heading="Multi Monitor List"
+          rows={monitorRows}
+          layout={monitorLayout}
+          height={170}
+          onList={onList}
+          onLayout={onLayout}
+        />
+      )}
+    </>
+  );
+});
+
 function isNode(data: ServerEditorProps['selectData']): data is TreeNode {
   return typeof (data as Partial<TreeNode>).id === 'string';
 }
@@ -175,57 +242,21 @@ function NodeEditor({ params, select, node, onEdit, nameFieldRef }: NodeEditorPr
       />
       <Divider />
       {!folder && (
-        <>
-          <ListSection
-            locale={locale}
-            list="addressList"
-            heading="Connection Settings"
-            rows={rowsOf(fields.addressList)}
-            layout={fields.addressListColumns}
-            height={139}
-            onList={onList}
-            onLayout={onLayout}
-          />
-          {/* in a narrow pane the comment goes below the check boxes rather than shrinking to a sliver */}
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 3, rowGap: 2, mt: 2, alignItems: 'flex-start' }}>
-            <AccessSection
-              locale={locale}
-              headingId={`${id}-access`}
-              checked={accessFields.map(([, field]) => (fields[field] === true ? '1' : '0')).join('')}
-              change={change}
-            />
-            <CommentSection
-              locale={locale}
-              headingId={`${id}-comment`}
-              value={typeof fields.comment === 'string' ? fields.comment : ''}
-              change={change}
-            />
-          </Box>
-          {showRules && (
-            <ListSection
-              locale={locale}
-              list="portForwardingList"
-              heading="Port Forwarding List"
-              rows={rowsOf(fields.portForwardingList)}
-              layout={fields.portForwardingListColumns}
-              height={170}
-              onList={onList}
-              onLayout={onLayout}
-            />
-          )}
-          {showMonitors && (
-            <ListSection
-              locale={locale}
-              list="monitorList"
-              heading="Multi Monitor List"
-              rows={rowsOf(fields.monitorList)}
-              layout={fields.monitorListColumns}
-              height={170}
-              onList={onList}
-              onLayout={onLayout}
-            />
-          )}
-        </>
+        <ServerFields
+          locale={locale}
+          id={id}
+          addressRows={rowsOf(fields.addressList)}
+          addressLayout={fields.addressListColumns}
+          checked={accessFields.map(([, field]) => (fields[field] === true ? '1' : '0')).join('')}
+          comment={typeof fields.comment === 'string' ? fields.comment : ''}
+          ruleRows={showRules ? rowsOf(fields.portForwardingList) : undefined}
+          ruleLayout={fields.portForwardingListColumns}
+          monitorRows={showMonitors ? rowsOf(fields.monitorList) : undefined}
+          monitorLayout={fields.monitorListColumns}
+          change={change}
+          onList={onList}
+          onLayout={onLayout}
+        />
       )}
     </Box>
   );
