@@ -15,6 +15,7 @@ import {
 } from '../windows.ts';
 import { getWindowItem, getWindowParams } from '../windows/windowRecords.ts';
 import { getStore } from './index.ts';
+import { saveServerList } from './operations.ts';
 import { maxNodeDepth, type Settings, type TreeNode } from './model.ts';
 import { runShell } from '../main.ts';
 
@@ -227,6 +228,12 @@ describe('malformed requests', () => {
     await expect(screen.request(requests.saveServerList, { serverList: nested(maxNodeDepth + 1) })).resolves.toBe(false);
     const atLimit = nested(maxNodeDepth);
     await expect(screen.request(requests.saveServerList, { serverList: atLimit })).resolves.toBe(true);
+    expect(getStore().serverList).toBe(atLimit);
+    // the same nodes, checked once, one level deeper or beside a malformed server: still refused
+    const stored = getStore().serverList;
+    const deeper = [{ id: 'top', name: 'F', comment: '', children: stored }];
+    const beside = [...stored, { ...makeServer('2', 'Q'), addressList: ['10.0.0.1'] }];
+    for (const serverList of [deeper, beside]) expect(saveServerList({ serverList })).toBe(false);
     expect(getStore().serverList).toBe(atLimit);
   });
 

@@ -25,26 +25,66 @@ function isEntryList(value: unknown): boolean {
 }
 
 /**
+ * The nodes found well-formed so far, each with its height: 1 for a server
+ * or an empty folder, one more than its tallest child for any other folder.
+ * Stored nodes never change in place (a save replaces the nodes on the way
+ * to its edit and passes the rest on as they were), so a node found
+ * well-formed stays so, and a save of one edited server checks that server
+ * and the folders above it, not the ten thousand others again. The height
+ * keeps the depth limit exact for a node checked at one level and saved
+ * again at another.
+ */
+const checkedNodes = new WeakMap<object, number>();
+
+interface Pending {
+  /** The folder whose children these are; none for the list itself. */
+  folder: object | undefined;
+  nodes: unknown[];
+  level: number;
+  next: number;
+  /** The tallest of the children seen so far. */
+  tallest: number;
+}
+
+/**
  * A list of nodes whose folders hold lists again, no deeper than the store
  * takes, and whose servers' address, monitor and rule lists hold records
  * only; enough for every walk of the tree and every reader of a server.
  * Checked with a stack of its own, so a list nested however deep is answered
- * and not a stack overflow.
+ * and not a stack overflow; a folder is known well-formed once all its
+ * children are.
  */
 function isNodeList(value: unknown): boolean {
   if (!Array.isArray(value)) return false;
-  const stack: { nodes: unknown[]; level: number }[] = [{ nodes: value, level: 1 }];
-  for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
-    if (top.nodes.length > 0 && top.level > maxNodeDepth) return false;
-    for (const node of top.nodes) {
-      if (!isRecord(node)) return false;
+  const stack: Pending[] = [{ folder: undefined, nodes: value, level: 1, next: 0, tallest: 0 }];
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1]!;
+    if (top.next === 0 && top.nodes.length > 0 && top.level > maxNodeDepth) return false;
+    if (top.next === top.nodes.length) {
+      stack.pop();
+      if (top.folder === undefined) continue;
+      const height = top.tallest + 1;
+      checkedNodes.set(top.folder, height);
+      const parent = stack[stack.length - 1]!;
+      parent.tallest = Math.max(parent.tallest, height);
+      continue;
+    }
+    const node = top.nodes[top.next++];
+    if (!isRecord(node)) return false;
+    const height = checkedNodes.get(node);
+    if (height !== undefined) {
+      // its deepest list, at this level, must still be within the limit
+      if (top.level + height - 1 > maxNodeDepth) return false;
+      top.tallest = Math.max(top.tallest, height);
+    } else if (node.children !== undefined) {
       // A node with children is a folder, whatever else it carries.
-      if (node.children !== undefined) {
-        if (!Array.isArray(node.children)) return false;
-        stack.push({ nodes: node.children, level: top.level + 1 });
-      } else if (!entryLists.every((list) => isEntryList(node[list]))) {
-        return false;
-      }
+      if (!Array.isArray(node.children)) return false;
+      stack.push({ folder: node, nodes: node.children, level: top.level + 1, next: 0, tallest: 0 });
+    } else if (entryLists.every((list) => isEntryList(node[list]))) {
+      checkedNodes.set(node, 1);
+      top.tallest = Math.max(top.tallest, 1);
+    } else {
+      return false;
     }
   }
   return true;
