@@ -6,6 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decrypt, flushStore, getStore, initStore, saveStore, storeWritesSettled } from './index.ts';
 import { defaultServer } from './defaults.ts';
+import { jsonPieces } from './writer.ts';
 import type { StoreRecord, TreeNode } from './model.ts';
 
 const storeModule = pathToFileURL(path.join(path.dirname(fileURLToPath(import.meta.url)), 'index.ts')).href;
@@ -98,6 +99,25 @@ describe('the store file under writes that take a while', () => {
     expect(lstatSync(storeFile).isFile()).toBe(true);
     expect(statSync(storeFile).mode & 0o777).toBe(0o600);
     expect(onDisk().manageServerListNavWidth).toEqual([1, 2]);
+  });
+});
+
+describe('the text of the record', () => {
+  const server = (id: string): Record<string, unknown> => ({ ...defaultServer(), id, name: `Site ${id} Подстанция` });
+  const folder = (id: string, children: unknown[], more: Record<string, unknown> = {}): Record<string, unknown> => ({ id, name: `F ${id}`, ...more, children, comment: '' });
+  const first = [folder('a', [server('1'), folder('b', [server('2'), folder('e', [])])]), server('3')];
+  // an edit as a save makes it: new objects on the way to the edited server, the others as they were
+  const edited = [{ ...first[0], children: [server('1x'), (first[0]!.children as unknown[])[1]] }, first[1]];
+
+  it.each([
+    ['nested folders, written once and then with an edit', [first, edited, first]],
+    ['members JSON leaves out, holes, and nodes that are no record', [[folder('u', [undefined, () => 1, server('4'), 7, 'x', null], { u: undefined, f: () => 1 }), , ['1', 2]]]], // eslint-disable-line no-sparse-arrays
+    ['members with a toJSON, a member named __proto__, and children that are no list', [[folder('d', [server('5')], { when: new Date(0), key: { toJSON: (key: string) => key } }), JSON.parse('{"__proto__":{"x":1},"id":"p","children":[]}'), { id: 'c', children: 'none' }, new (class { id = 'k'; children = [1]; })()]]],
+  ])('is JSON.stringify\'s, for %s', (_name, lists) => {
+    for (const serverList of lists as unknown[][]) {
+      const record = { serverList, manageServerListNavWidth: [270, 9999], settings: { a: 1 } };
+      expect([...jsonPieces(record)].join('')).toBe(JSON.stringify(record));
+    }
   });
 });
 

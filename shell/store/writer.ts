@@ -23,6 +23,7 @@ import { Worker } from 'node:worker_threads';
 import { config } from '../app/config.ts';
 import { bundlePageCode } from '../bridges/bundle.ts';
 import { encrypt } from './crypto.ts';
+import { maxNodeDepth } from './common/tree.ts';
 import { tempFileOf } from './file.ts';
 import { createCommitCells, replaceWhole, type ReplaceOutcome } from './replacement.ts';
 import type { ThreadAnswer, ThreadMessage } from './writerThread.ts';
@@ -85,12 +86,69 @@ export function prepareWriter(): void {
 }
 
 /**
+ * The JSON text of each node of a stored list, kept while the node lives.
+ * Stored nodes never change in place: a save replaces the nodes on the way
+ * to its edit and passes the rest on as they were, so after an edit a write
+ * writes out the edited server and the folders above it, and takes every
+ * other node's text as it was. Folders are written member by member around
+ * their children's texts; everything else whole, by JSON.stringify itself.
+ */
+const nodeTexts = new WeakMap<object, string>();
+
+/** Data JSON.stringify writes member by member as it finds them: no toJSON, no class of its own. */
+function plainRecord(value: object): boolean {
+  if (Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return (proto === Object.prototype || proto === null) && typeof (value as { toJSON?: unknown }).toJSON !== 'function';
+}
+
+/** JSON.stringify(node)'s text (undefined where it gives none), a node's kept text if it has one. */
+function nodeJson(node: unknown, depth: number): string | undefined {
+  if (typeof node !== 'object' || node === null) return JSON.stringify(node);
+  const kept = nodeTexts.get(node);
+  if (kept !== undefined) return kept;
+  const children: unknown = (node as { children?: unknown }).children;
+  // what is not a plain record (an array, a class) may give other text another time, and is not kept
+  if (!plainRecord(node)) return JSON.stringify(node);
+  let text: string | undefined;
+  // past the depth the store takes (a list from elsewhere than a save), JSON.stringify's own walk takes over
+  if (!Array.isArray(children) || !Object.hasOwn(node, 'children') || depth >= maxNodeDepth) {
+    text = JSON.stringify(node);
+  } else {
+    text = '{';
+    let first = true;
+    for (const key of Object.keys(node)) {
+      const value: unknown = (node as Record<string, unknown>)[key];
+      // a member with a toJSON of its own is handed its key, which only JSON.stringify(node) does
+      if (typeof value === 'object' && value !== null && typeof (value as { toJSON?: unknown }).toJSON === 'function') {
+        return JSON.stringify(node);
+      }
+      const member = key === 'children' ? listJson(children, depth + 1) : JSON.stringify(value);
+      // a member JSON.stringify leaves out (undefined, a function) is left out here too
+      if (member === undefined) continue;
+      text += `${first ? '' : ','}${JSON.stringify(key)}:${member}`;
+      first = false;
+    }
+    text += '}';
+  }
+  if (text !== undefined) nodeTexts.set(node, text);
+  return text;
+}
+
+function listJson(nodes: readonly unknown[], depth: number): string {
+  let text = '[';
+  // as JSON.stringify writes an element it cannot write (undefined, a function, a hole)
+  for (let i = 0; i < nodes.length; i++) text += `${i === 0 ? '' : ','}${nodeJson(nodes[i], depth) ?? 'null'}`;
+  return `${text}]`;
+}
+
+/**
  * The pieces of JSON.stringify(record)'s text, in order: a large list member
  * element by element, everything else whole. Members and elements are read
  * as the generator reaches them, from the record's members as they were when
- * it began.
+ * it began. The server list's nodes are written by nodeJson.
  */
-function* jsonPieces(record: object): Generator<string> {
+export function* jsonPieces(record: object): Generator<string> {
   const members = Object.keys(record).map((key) => [key, (record as Record<string, unknown>)[key]] as const);
   yield '{';
   let first = true;
@@ -99,9 +157,11 @@ function* jsonPieces(record: object): Generator<string> {
     if (Array.isArray(value) && typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
       first = false;
       yield `${name}[`;
+      const nodes = key === 'serverList';
       for (let i = 0; i < value.length; i++) {
+        const text = nodes ? nodeJson(value[i], 1) : JSON.stringify(value[i]);
         // as JSON.stringify writes an element it cannot write (undefined, a function)
-        yield `${i === 0 ? '' : ','}${JSON.stringify(value[i]) ?? 'null'}`;
+        yield `${i === 0 ? '' : ','}${text ?? 'null'}`;
       }
       yield ']';
       continue;
