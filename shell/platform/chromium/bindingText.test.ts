@@ -46,6 +46,19 @@ describe('shared list text', () => {
     expect(Object.keys(proto)).toEqual(['__proto__']);
   });
 
+  it('reads back lists written one after another with nodes in common, as each one is', () => {
+    const folders = Array.from({ length: 60 }, (_, f) => ({ id: `f${f}`, children: Array.from({ length: 25 }, (_, i) => server(`${f}.${i}`)) }));
+    // an edit as a save makes it: new objects on the way to the edited server, every other node as it was
+    const edited = [...folders];
+    edited[3] = { ...folders[3]!, children: folders[3]!.children.map((node, i) => (i === 7 ? { ...node, addressList: [{ id: 'new', host: '10.9.9.9' }] } : node)) };
+    const moved = [folders[0]!.children[1]!, { id: 'g', children: [edited[3]!.children[7]!] }];
+    for (const list of [folders, edited, moved, folders, [...edited, server('last')]]) {
+      expect(JSON.stringify(readBack(list))).toBe(JSON.stringify({ serverList: list, width: [270, 9999] }));
+    }
+    // a small list with a few nodes of a large one does not carry the large one's table
+    expect(sharedListText(moved).length).toBeLessThan(1000);
+  });
+
   it.each([
     ['an index beyond the table', '[{"serverList":0},[[{"a":1}],[{"m":1}]]]'],
     ['an index that is no index', '[{"serverList":0},[[{"a":1}],[{"m":0.5}]]]'],

@@ -48,6 +48,132 @@ export function answerText(value: unknown): AnswerText | undefined {
 }
 
 /**
+ * The table of a list's shared text (see sharedListText): each distinct
+ * value's JSON text once, by index. A list written after another one with
+ * nodes in common adds to that list's table rather than starting its own,
+ * so the indexes in the nodes' kept texts stay what they were.
+ */
+interface SharedTable {
+  texts: string[];
+  indexes: Map<string, number>;
+  /** The first `joinedCount` texts, joined by commas: the table's text as far as it was written out. */
+  joined: string;
+  joinedCount: number;
+}
+
+/** A node's text in its list's shared text, against the table its indexes refer to. */
+interface WrittenNode {
+  table: SharedTable;
+  text: string;
+  /** How many references to the table the node and everything in it make. */
+  refs: number;
+}
+
+/**
+ * Each plain node's text as last written. Nodes never change in place (what
+ * listSync agrees is the stored list, whose edits copy only the nodes on the
+ * way to what changed), so the first answer after an edit writes the edited
+ * node and the folders above it and takes every other node's text as it was.
+ */
+const writtenNodes = new WeakMap<object, WrittenNode>();
+
+/**
+ * Entries of a table no node in the list refers to any more (values that
+ * edits replaced) beyond this many more than the list's references: the
+ * list is written against a table of its own instead.
+ */
+const tableSlack = 1024;
+
+function newTable(): SharedTable {
+  return { texts: [], indexes: new Map(), joined: '', joinedCount: 0 };
+}
+
+function tableText(table: SharedTable): string {
+  if (table.joinedCount < table.texts.length) {
+    const added = table.texts.slice(table.joinedCount).join(',');
+    table.joined = table.joinedCount === 0 ? added : `${table.joined},${added}`;
+    table.joinedCount = table.texts.length;
+  }
+  return table.joined;
+}
+
+/** A node that is plain data, written member by member and kept; anything else goes as the data JSON makes of it. */
+function plainNode(value: object): boolean {
+  const proto: unknown = Object.getPrototypeOf(value);
+  return (proto === Object.prototype || proto === null) && typeof (value as { toJSON?: unknown }).toJSON !== 'function';
+}
+
+/** Writes nodes against one table, counting the references they make. */
+class SharedWriter {
+  refs = 0;
+
+  constructor(readonly table: SharedTable) {}
+
+  private index(text: string): number {
+    let index = this.table.indexes.get(text);
+    if (index === undefined) {
+      index = this.table.texts.length;
+      this.table.texts.push(text);
+      this.table.indexes.set(text, index);
+    }
+    this.refs++;
+    return index;
+  }
+
+  node(value: unknown): string {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return JSON.stringify(value) ?? 'null';
+    if (!plainNode(value)) {
+      const text = JSON.stringify(value);
+      return text === undefined ? 'null' : this.node(JSON.parse(text));
+    }
+    const kept = writtenNodes.get(value);
+    if (kept?.table === this.table) {
+      this.refs += kept.refs;
+      return kept.text;
+    }
+    const before = this.refs;
+    let text = '{';
+    let first = true;
+    for (const key of Object.keys(value)) {
+      const member: unknown = (value as Record<string, unknown>)[key];
+      const folder = key === 'children';
+      let written: string | undefined;
+      if (folder && Array.isArray(member)) written = this.nodes(member);
+      // a folder's children array is read as nodes, so children that are a number go by the table
+      else if (typeof member === 'number' && !folder) written = `[${JSON.stringify(member)}]`;
+      else if ((typeof member === 'object' && member !== null) || typeof member === 'number') {
+        const shared = JSON.stringify(member);
+        // a member JSON leaves out (a toJSON that gives undefined) is left out here too
+        if (shared !== undefined) written = String(this.index(shared));
+      } else written = JSON.stringify(member);
+      if (written === undefined) continue;
+      text += `${first ? '' : ','}${JSON.stringify(key)}:${written}`;
+      first = false;
+    }
+    text += '}';
+    writtenNodes.set(value, { table: this.table, text, refs: this.refs - before });
+    return text;
+  }
+
+  nodes(values: readonly unknown[]): string {
+    const out = new Array<string>(values.length);
+    for (let i = 0; i < values.length; i++) out[i] = this.node(values[i]);
+    return `[${out.join(',')}]`;
+  }
+}
+
+/** The table the list's nodes were last written against, found by the first of them that was. */
+function tableOf(list: readonly unknown[]): SharedTable | undefined {
+  for (const node of list) {
+    if (typeof node === 'object' && node !== null) {
+      const kept = writtenNodes.get(node);
+      if (kept) return kept.table;
+    }
+  }
+  return undefined;
+}
+
+/**
  * Every server a client makes carries the same three column layouts, some
  * seven hundred of its twelve hundred characters, and ten thousand servers
  * in a page are some 300,000 objects of which three quarters are those
@@ -64,53 +190,18 @@ export function answerText(value: unknown): AnswerText | undefined {
  * folder's, written the same way, as nodes. So an object or array member
  * always goes through the table, a number is wrapped, and children that are
  * a number go through the table. A node that is not plain data (a toJSON, a
- * class) is written as the data JSON makes of it.
+ * class) is written as the data JSON makes of it. The table may hold values
+ * no node refers to (ones an edit replaced), a bounded few.
  */
 export function sharedListText(list: readonly unknown[]): string {
-  const indexes = new Map<string, number>();
-  const table: string[] = [];
-  const shared = (value: unknown): number | undefined => {
-    const text = JSON.stringify(value);
-    if (text === undefined) return undefined;
-    let index = indexes.get(text);
-    if (index === undefined) {
-      index = table.length;
-      table.push(text);
-      indexes.set(text, index);
-    }
-    return index;
-  };
-  // the nodes as data whose members are all primitives, for one native JSON.stringify to write
-  const node = (value: unknown): unknown => {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
-    const proto: unknown = Object.getPrototypeOf(value);
-    if ((proto !== Object.prototype && proto !== null) || typeof (value as { toJSON?: unknown }).toJSON === 'function') {
-      const text = JSON.stringify(value);
-      return text === undefined ? undefined : node(JSON.parse(text));
-    }
-    // no prototype: a member named __proto__ is a member like any other
-    const out = Object.create(null) as Record<string, unknown>;
-    for (const key of Object.keys(value)) {
-      const member: unknown = (value as Record<string, unknown>)[key];
-      const folder = key === 'children';
-      if (folder && Array.isArray(member)) out[key] = nodes(member);
-      // a folder's children array is read as nodes, so children that are a number go by the table
-      else if (typeof member === 'number' && !folder) out[key] = [member];
-      else if ((typeof member === 'object' && member !== null) || typeof member === 'number') {
-        const index = shared(member);
-        // a member JSON leaves out (a toJSON that gives undefined) is left out here too
-        if (index !== undefined) out[key] = index;
-      } else out[key] = member;
-    }
-    return out;
-  };
-  const nodes = (values: readonly unknown[]): unknown[] => {
-    const out = new Array<unknown>(values.length);
-    for (let i = 0; i < values.length; i++) out[i] = node(values[i]);
-    return out;
-  };
-  const written = JSON.stringify(nodes(list));
-  return `[[${table.join(',')}],${written}]`;
+  const inherited = tableOf(list);
+  let writer = new SharedWriter(inherited ?? newTable());
+  let nodes = writer.nodes(list);
+  if (inherited && inherited.texts.length > writer.refs + tableSlack) {
+    writer = new SharedWriter(newTable());
+    nodes = writer.nodes(list);
+  }
+  return `[[${tableText(writer.table)}],${nodes}]`;
 }
 
 /**

@@ -76,10 +76,10 @@ interface KeptList {
 
 /**
  * The lists answered, kept while the list lives; what listSync agrees never
- * changes in place. Writing out, encoding and deflating a list of ten
- * thousand servers takes some 400 ms of the event loop; a list answered
- * again (the editor opened anew, the settings' list) costs two small
- * deflates.
+ * changes in place. A list answered again (the editor opened anew, the
+ * settings' list) costs two small deflates; the first answer of a list
+ * after an edit writes out only the nodes the edit replaced (bindingText.ts),
+ * and encodes the rest of its ten thousand servers' text for zlib's threads.
  */
 const keptLists = new WeakMap<object, KeptList>();
 
