@@ -36,7 +36,7 @@ import { translate } from '../../shell/translate/index.ts';
 import { DragGhost } from './DragGhost.tsx';
 import { NavigatorSearch } from './NavigatorSearch.tsx';
 import { NavigatorToolbar, type NewNodeKind } from './NavigatorToolbar.tsx';
-import { indent, ListChanges, NodeContent, NodeRowFrame } from './NodeRow.tsx';
+import { indent, ListChanges, NodeContent, NodeRowFrame, TreeShown } from './NodeRow.tsx';
 import { findServers, findsAll, foldAhead, shownTree, wholeListIndex } from './search.ts';
 import { shapeOf, type Shape, type ShapeNode } from './shape.ts';
 import { useTreeSensors } from './treeSensors.ts';
@@ -82,7 +82,7 @@ interface TreeViewProps {
   label: string;
 }
 
-function treeView({ api, data, select, onSelect, onMove, onToggle, sensors, label }: TreeViewProps): ReactNode {
+function TreeView({ api, data, select, onSelect, onMove, onToggle, sensors, label }: TreeViewProps): ReactNode {
   return (
     <Tree<ShapeNode>
       ref={api}
@@ -119,6 +119,14 @@ interface ShownView {
   all: boolean;
   /** The shape of what the search's tree of a part of the list shows; none while it is not in view. */
   shape: Shape | undefined;
+}
+
+function TreeLayer({ hidden, children }: { hidden: boolean; children: ReactNode }): ReactNode {
+  return (
+    <div className="nav-tree-layer" hidden={hidden}>
+      <TreeShown.Provider value={!hidden}>{children}</TreeShown.Provider>
+    </div>
+  );
 }
 
 function isTextEntry(target: EventTarget): boolean {
@@ -216,13 +224,14 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
   const handleWholeToggle = useCallback(() => setToggles((n) => n + 1), []);
   // The folders closed by hand in the search's tree, opened again by the next change of what it finds.
   const [closedInSearch] = useState(() => new Set<string>());
-  const [handleFoundToggle, handleEveryToggle] = useMemo(() => [foundTree, everyTree].map((ref) => (id: string) => {
+  const noteSearchToggle = useCallback((api: TreeApi<ShapeNode> | null | undefined, id: string) => {
     setToggles((n) => n + 1);
-    const api = ref.current;
     if (!api) return;
     if (api.isOpen(id)) closedInSearch.delete(id);
     else closedInSearch.add(id);
-  }), [closedInSearch]);
+  }, [closedInSearch]);
+  const handleFoundToggle = useCallback((id: string) => noteSearchToggle(foundTree.current, id), [noteSearchToggle]);
+  const handleEveryToggle = useCallback((id: string) => noteSearchToggle(everyTree.current, id), [noteSearchToggle]);
   useEffect(() => {
     const closed = [...closedInSearch];
     closedInSearch.clear();
@@ -309,17 +318,17 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
   // a key in the search field that finds the same servers draws none of its rows.
   const label = translate(locale, 'Server List');
   const wholeData = wholeShape.nodes;
-  const wholeView = useMemo(() => treeView({
-    api: wholeTree, data: wholeData, select, onSelect: handleSelect, onMove: handleWholeMove, onToggle: handleWholeToggle, sensors, label,
-  }), [wholeData, select, handleSelect, handleWholeMove, handleWholeToggle, sensors, label]);
+  const wholeView = useMemo(() => (
+    <TreeView api={wholeTree} data={wholeData} select={select} onSelect={handleSelect} onMove={handleWholeMove} onToggle={handleWholeToggle} sensors={sensors} label={label} />
+  ), [wholeData, select, handleSelect, handleWholeMove, handleWholeToggle, sensors, label]);
   const foundData = foundShape?.nodes ?? noNodes;
-  const foundView = useMemo(() => treeView({
-    api: foundTree, data: foundData, select, onSelect: handleSelect, onMove: handleFoundMove, onToggle: handleFoundToggle!, sensors, label,
-  }), [foundData, select, handleSelect, handleFoundMove, handleFoundToggle, sensors, label]);
+  const foundView = useMemo(() => (
+    <TreeView api={foundTree} data={foundData} select={select} onSelect={handleSelect} onMove={handleFoundMove} onToggle={handleFoundToggle} sensors={sensors} label={label} />
+  ), [foundData, select, handleSelect, handleFoundMove, handleFoundToggle, sensors, label]);
   // It has the whole list's shape, so a drop in it has the whole list's positions.
-  const everyView = useMemo(() => treeView({
-    api: everyTree, data: everyData, select, onSelect: handleSelect, onMove: handleWholeMove, onToggle: handleEveryToggle!, sensors, label,
-  }), [everyData, select, handleSelect, handleWholeMove, handleEveryToggle, sensors, label]);
+  const everyView = useMemo(() => (
+    <TreeView api={everyTree} data={everyData} select={select} onSelect={handleSelect} onMove={handleWholeMove} onToggle={handleEveryToggle} sensors={sensors} label={label} />
+  ), [everyData, select, handleSelect, handleWholeMove, handleEveryToggle, sensors, label]);
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minWidth: 0 }} onKeyDown={handleUndoKey}>
@@ -333,9 +342,9 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
       />
       <div className="nav-tree" ref={treeBox} onKeyDownCapture={handleKeyDown} onFocus={handleFocus}>
         <ListChanges.Provider value={serverList}>
-          <div className="nav-tree-layer" hidden={searching}>{wholeView}</div>
-          <div className="nav-tree-layer" hidden={!searching || all}>{foundView}</div>
-          <div className="nav-tree-layer" hidden={!searching || !all}>{everyView}</div>
+          <TreeLayer hidden={searching}>{wholeView}</TreeLayer>
+          <TreeLayer hidden={!searching || all}>{foundView}</TreeLayer>
+          <TreeLayer hidden={!searching || !all}>{everyView}</TreeLayer>
         </ListChanges.Provider>
       </div>
       <NavigatorToolbar locale={locale} canAdd={canAdd} canDelete={select !== undefined} onAdd={onAdd} onDelete={onDelete} />

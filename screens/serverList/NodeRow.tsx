@@ -31,6 +31,13 @@ import type { ShapeNode } from './shape.ts';
 /** Its value is the list as it is now: a new one draws the rows in view again. */
 export const ListChanges = createContext<unknown>(undefined);
 
+/**
+ * False for a tree kept hidden (Navigator.tsx): its rows draw nothing, so the
+ * page holds the rows of the tree in view only, while the tree's own parts of
+ * each row stay mounted and the rows are back in the frame that shows it.
+ */
+export const TreeShown = createContext(true);
+
 /** Pixels of indent per level; the guide of level n sits under the arrow of that level. */
 export const indent = 15;
 const guideOffset = 10;
@@ -83,6 +90,7 @@ export function NodeContent({ node, style, dragHandle }: NodeRendererProps<Shape
 }
 
 export function NodeRowFrame({ node, attrs, innerRef, children }: RowRendererProps<ShapeNode>): ReactNode {
+  if (!useContext(TreeShown)) return null;
   let className = 'nav-row';
   if (node.isSelected) className += ' nav-row-selected';
   if (node.willReceiveDrop) className += ' nav-row-drop';
