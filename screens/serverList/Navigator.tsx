@@ -37,7 +37,7 @@ import { DragGhost } from './DragGhost.tsx';
 import { NavigatorSearch } from './NavigatorSearch.tsx';
 import { NavigatorToolbar, type NewNodeKind } from './NavigatorToolbar.tsx';
 import { indent, ListChanges, NodeContent, NodeRowFrame, TreeShown } from './NodeRow.tsx';
-import { findServers, findsAll, foldAhead, shownTree, wholeListIndex } from './search.ts';
+import { findServers, findsAll, foldAhead, sameServers, shownTree, wholeListIndex } from './search.ts';
 import { shapeOf, type Shape, type ShapeNode } from './shape.ts';
 import { useTreeSensors } from './treeSensors.ts';
 import './navigator.css';
@@ -57,13 +57,6 @@ export interface NavigatorProps {
   /** True while a delete can be taken back (Ctrl+Z in the navigator). */
   canUndo: boolean;
   onUndo(): void;
-}
-
-function sameIds(a: ReadonlySet<string> | undefined, b: ReadonlySet<string> | undefined): boolean {
-  if (a === b) return true;
-  if (a === undefined || b === undefined || a.size !== b.size) return false;
-  for (const id of a) if (!b.has(id)) return false;
-  return true;
 }
 
 const noNodes: ShapeNode[] = [];
@@ -121,10 +114,10 @@ interface ShownView {
   shape: Shape | undefined;
 }
 
-function TreeLayer({ hidden, children }: { hidden: boolean; children: ReactNode }): ReactNode {
+function TreeLayer({ hidden, drawn, children }: { hidden: boolean; drawn: boolean; children: ReactNode }): ReactNode {
   return (
     <div className="nav-tree-layer" hidden={hidden}>
-      <TreeShown.Provider value={!hidden}>{children}</TreeShown.Provider>
+      <TreeShown.Provider value={drawn}>{children}</TreeShown.Provider>
     </div>
   );
 }
@@ -166,7 +159,7 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
   }
   const [view, setView] = useState<ShownView>({ serverList, found, pinned, shown: serverList, all: false, shape: undefined });
   let { shown, all, shape: foundShape } = view;
-  if (view.serverList !== serverList || view.pinned !== pinned || !sameIds(view.found, found)) {
+  if (view.serverList !== serverList || view.pinned !== pinned || !sameServers(view.found, found)) {
     all = found !== undefined && findsAll(serverList, found);
     shown = found && !all ? shownTree(serverList, found, pinned) : serverList;
     foundShape = found && !all ? shapeOf(shown, view.shape) : undefined;
@@ -342,9 +335,10 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
       />
       <div className="nav-tree" ref={treeBox} onKeyDownCapture={handleKeyDown} onFocus={handleFocus}>
         <ListChanges.Provider value={serverList}>
-          <TreeLayer hidden={searching}>{wholeView}</TreeLayer>
-          <TreeLayer hidden={!searching || all}>{foundView}</TreeLayer>
-          <TreeLayer hidden={!searching || !all}>{everyView}</TreeLayer>
+          {/* While a search is on, every tree keeps its rows drawn, hidden or not; outside one, the whole tree's alone. */}
+          <TreeLayer hidden={searching} drawn>{wholeView}</TreeLayer>
+          <TreeLayer hidden={!searching || all} drawn={searching}>{foundView}</TreeLayer>
+          <TreeLayer hidden={!searching || !all} drawn={searching}>{everyView}</TreeLayer>
         </ListChanges.Provider>
       </div>
       <NavigatorToolbar locale={locale} canAdd={canAdd} canDelete={select !== undefined} onAdd={onAdd} onDelete={onDelete} />

@@ -44,7 +44,8 @@ const foldSliceMs = 4;
  * Folds the text of every server of the list ahead of the first search, in
  * short slices of tasks of their own, so that the first key typed into the
  * search field costs what the later ones do (folding ten thousand servers'
- * text is some 50 ms). Records folded before are passed over. It starts
+ * text is some 50 ms), and then, in one more task, lays out the list for
+ * the search (indexOf). Records folded before are passed over. It starts
  * `after` ms from now; gives back a function that stops what is left.
  */
 export function foldAhead(list: readonly TreeNode[], after = 0): () => void {
@@ -60,7 +61,10 @@ export function foldAhead(list: readonly TreeNode[], after = 0): () => void {
       }
       const next = nodes.next();
       if (next.done) {
-        timer = undefined;
+        timer = setTimeout(() => {
+          timer = undefined;
+          indexOf(list);
+        });
         return;
       }
       if (!isFolder(next.value)) searchableText(next.value);
@@ -126,15 +130,67 @@ function indexOf(list: readonly TreeNode[]): ListIndex {
   return index;
 }
 
-/** The entries of what a search found, by the set findServers gave for it. */
-const matchesOf = new WeakMap<ReadonlySet<string>, { index: ListIndex; matches: readonly number[] }>();
+/**
+ * The ids a search found, as their places in the list's index. A set of ten
+ * thousand ids costs several ms to build, and a key that finds every server
+ * needs none of it: the places answer the size, the order and the comparison
+ * with the last key's result, and the set is built only if asked.
+ */
+class FoundServers implements ReadonlySet<string> {
+  private ids: Set<string> | undefined;
+
+  constructor(
+    readonly index: ListIndex,
+    readonly matches: readonly number[],
+  ) {}
+
+  get size(): number {
+    return this.matches.length;
+  }
+
+  has(id: string): boolean {
+    this.ids ??= new Set(this.keys());
+    return this.ids.has(id);
+  }
+
+  *keys(): SetIterator<string> {
+    for (const at of this.matches) yield this.index.entries[at]!.node.id;
+  }
+
+  values(): SetIterator<string> {
+    return this.keys();
+  }
+
+  *entries(): SetIterator<[string, string]> {
+    for (const id of this.keys()) yield [id, id];
+  }
+
+  [Symbol.iterator](): SetIterator<string> {
+    return this.keys();
+  }
+
+  forEach(callback: (value: string, key: string, set: ReadonlySet<string>) => void, thisArg?: unknown): void {
+    for (const id of this.keys()) callback.call(thisArg, id, id, this);
+  }
+}
+
+/** Whether two searches' results hold the same servers. */
+export function sameServers(a: ReadonlySet<string> | undefined, b: ReadonlySet<string> | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.size !== b.size) return false;
+  if (a instanceof FoundServers && b instanceof FoundServers && a.index === b.index) {
+    return a.matches.every((at, n) => b.matches[n] === at);
+  }
+  for (const id of a) if (!b.has(id)) return false;
+  return true;
+}
 
 /**
  * The ids of the servers the text finds, in tree order; undefined while the
  * text is blank (nothing is filtered then). Blanks around the text are not
  * part of it: a name is rarely searched for with its leading blank.
  */
-export function findServers(list: readonly TreeNode[], text: string): Set<string> | undefined {
+export function findServers(list: readonly TreeNode[], text: string): ReadonlySet<string> | undefined {
   if (!isSearching(text)) return undefined;
   const needle = foldText(text.trim());
   const index = indexOf(list);
@@ -149,10 +205,7 @@ export function findServers(list: readonly TreeNode[], text: string): Set<string
     }
   }
   index.last = { needle, matches };
-  const ids = new Set<string>();
-  for (const at of matches) ids.add(entries[at]!.node.id);
-  matchesOf.set(ids, { index, matches });
-  return ids;
+  return new FoundServers(index, matches);
 }
 
 /** Whether the servers found are every server of the list and every folder holds one: the tree shows the whole list then. */
@@ -173,10 +226,9 @@ export function findsAll(list: readonly TreeNode[], found: ReadonlySet<string>):
 export function shownTree(list: readonly TreeNode[], found: ReadonlySet<string>, kept: string | undefined): TreeNode[] {
   const index = indexOf(list);
   const { entries } = index;
-  const known = matchesOf.get(found);
   let picks: number[];
-  if (known?.index === index) {
-    picks = known.matches.slice();
+  if (found instanceof FoundServers && found.index === index) {
+    picks = found.matches.slice();
   } else {
     picks = [];
     for (let at = 0; at < entries.length; at++) if (found.has(entries[at]!.node.id)) picks.push(at);
