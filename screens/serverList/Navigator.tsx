@@ -76,6 +76,12 @@ interface TreeViewProps {
 }
 
 function TreeView({ api, data, select, onSelect, onMove, onToggle, sensors, label }: TreeViewProps): ReactNode {
+  // The tree takes a selection only of a node it shows: one that comes into it later (a search that finds the
+  // selected server) is selected once it is there.
+  useEffect(() => {
+    const tree = api.current;
+    if (tree && select !== undefined && tree.get(select) && !tree.isSelected(select)) tree.select(select, { focus: false });
+  }, [api, data, select]);
   return (
     <Tree<ShapeNode>
       ref={api}

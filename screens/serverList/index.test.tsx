@@ -193,6 +193,11 @@ describe('the server-list editor with a larger list', () => {
     fireEvent.click(within(screen.getByRole('toolbar', { name: 'Server List' })).getByRole('button', { name: 'Add' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Add Server' }));
     await waitFor(() => expect(rows()).toEqual(['Main', 'Plant', 'Boilers', 'Котёл 1', 'Pump 2', 'New Server', 'Archive', 'Old']));
+
+    // the server selected before a search is shown selected in the search's tree
+    fireEvent.click(row('Pump 2'));
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search servers' }), { target: { value: 'pump' } });
+    await waitFor(() => expect(row('Pump 2')).toHaveAttribute('aria-selected', 'true'));
   });
 
   it('keeps a found server in view while its name is edited away from the text, and works on the rows shown', async () => {
