@@ -5,7 +5,7 @@
  * members of different nodes made one object.
  */
 import { describe, expect, it } from 'vitest';
-import { sharedListText } from './bindingText.ts';
+import { sharedListText, sharedListTextInSlices } from './bindingText.ts';
 import { readListAnswer } from './page/unpack.ts';
 
 const layout = (): unknown[] => [{ id: 'host', width: 230 }, { id: 'comment' }];
@@ -57,6 +57,23 @@ describe('shared list text', () => {
     }
     // a small list with a few nodes of a large one does not carry the large one's table
     expect(sharedListText(moved).length).toBeLessThan(1000);
+  });
+
+  it('writes a list in slices, with pauses between them, to the text it writes at once', async () => {
+    const folders = () => Array.from({ length: 8 }, (_, f) => ({ id: `f${f}`, children: Array.from({ length: 40 }, (_, i) => server(`${f}.${i}`)) }));
+    const whole = folders();
+    let pauses = 0;
+    const pause = async (): Promise<void> => {
+      pauses++;
+      await Promise.resolve();
+    };
+    const sliced = await sharedListTextInSlices(whole, pause, 0);
+    expect(pauses).toBeGreaterThan(10);
+    expect(sliced).toBe(sharedListText(folders()));
+    // and after an edit, against the table the list was written with
+    const edited = [{ ...whole[0]!, children: [server('new'), ...whole[0]!.children] }, ...whole.slice(1)];
+    const answer = JSON.parse(`[{"serverList":0},${await sharedListTextInSlices(edited, pause, 0)}]`) as unknown[];
+    expect(JSON.stringify(readListAnswer(answer))).toBe(JSON.stringify({ serverList: edited }));
   });
 
   it.each([

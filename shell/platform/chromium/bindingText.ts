@@ -194,7 +194,44 @@ function tableOf(list: readonly unknown[]): SharedTable | undefined {
  * no node refers to (ones an edit replaced), a bounded few.
  */
 export function sharedListText(list: readonly unknown[]): string {
-  const inherited = tableOf(list);
+  return writeShared(list, tableOf(list));
+}
+
+/** The servers of a list, depth first: every node that holds no children array. */
+function* serversOf(list: readonly unknown[]): Generator<unknown> {
+  for (const node of list) {
+    const children = typeof node === 'object' && node !== null ? (node as { children?: unknown }).children : undefined;
+    if (Array.isArray(children)) yield* serversOf(children);
+    else yield node;
+  }
+}
+
+/**
+ * sharedListText without holding the event loop for long: a list none of
+ * whose nodes were written before (the first answer after the store was
+ * read) is some 500 ms of writing on ten thousand servers, against some
+ * 200 for JSON.stringify, and every window's proxy and tunnel shares this
+ * loop. The servers are written first, in slices of about `sliceMs`, each
+ * ended by `pause()`; the whole list then takes their kept texts and writes
+ * only its folders. Another list written between two slices against the
+ * same table only adds to it, which leaves every index as it was.
+ */
+export async function sharedListTextInSlices(list: readonly unknown[], pause: () => Promise<void>, sliceMs = 8): Promise<string> {
+  const warm = new SharedWriter(tableOf(list) ?? newTable());
+  let until = performance.now() + sliceMs;
+  let step = 0;
+  for (const server of serversOf(list)) {
+    warm.node(server);
+    // the clock is read every few servers: reading it costs more than a kept server's text
+    if (++step % 16 === 0 && performance.now() > until) {
+      await pause();
+      until = performance.now() + sliceMs;
+    }
+  }
+  return writeShared(list, warm.table);
+}
+
+function writeShared(list: readonly unknown[], inherited: SharedTable | undefined): string {
   let writer = new SharedWriter(inherited ?? newTable());
   let nodes = writer.nodes(list);
   if (inherited && inherited.texts.length > writer.refs + tableSlack) {

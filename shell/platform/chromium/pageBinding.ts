@@ -23,7 +23,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { CDPSession } from 'playwright-core';
-import { sharedListText, type AnswerText, type ListAnswer } from './bindingText.ts';
+import { sharedListTextInSlices, type AnswerText, type ListAnswer } from './bindingText.ts';
 import { hostAnswerName, hostBindingName } from './page/wire.ts';
 
 /** A call as the page made it: from the top document or a frame, with the message's text. */
@@ -80,14 +80,20 @@ interface KeptList {
  * settings' list) costs two small deflates; the first answer of a list
  * after an edit writes out only the nodes the edit replaced (bindingText.ts),
  * and encodes the rest of its ten thousand servers' text for zlib's threads.
+ * A list written for the first time is written in slices, a turn of the
+ * event loop between them.
  */
-const keptLists = new WeakMap<object, KeptList>();
+const keptLists = new WeakMap<object, Promise<KeptList>>();
 
-function keptList(list: readonly unknown[]): KeptList {
+/** The next turn of the event loop, after what else is waiting there (a proxy's bytes, a tunnel's messages). */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+function keptList(list: readonly unknown[]): Promise<KeptList> {
   let kept = keptLists.get(list);
   if (kept === undefined) {
-    const text = sharedListText(list);
-    kept = text.length <= packFrom ? { text } : { packed: pack(text, true) };
+    kept = sharedListTextInSlices(list, nextTurn).then((text) => (text.length <= packFrom ? { text } : { packed: pack(text, true) }));
     keptLists.set(list, kept);
   }
   return kept;
@@ -98,7 +104,7 @@ function keptList(list: readonly unknown[]): KeptList {
  * first two ending on a byte boundary with no final block, so the three
  * inflate as one stream.
  */
-async function packedListAnswer(answer: ListAnswer, kept: KeptList, packed: Promise<Buffer>): Promise<string> {
+async function packedListAnswer(answer: ListAnswer, kept: Promise<KeptList>, packed: Promise<Buffer>): Promise<string> {
   let list: Buffer;
   try {
     list = await packed;
@@ -117,8 +123,15 @@ async function answerToSend(answer: AnswerText | undefined): Promise<{ text: str
   if (typeof answer === 'string') {
     text = answer;
   } else {
-    const kept = keptList(answer.list);
-    if (kept.packed) return { text: await packedListAnswer(answer, kept, kept.packed), packed: true };
+    const keeping = keptList(answer.list);
+    let kept: KeptList;
+    try {
+      kept = await keeping;
+    } catch (error) {
+      if (keptLists.get(answer.list) === keeping) keptLists.delete(answer.list);
+      throw error;
+    }
+    if (kept.packed) return { text: await packedListAnswer(answer, keeping, kept.packed), packed: true };
     text = answer.head + kept.text! + answer.tail;
   }
   return text.length <= packFrom ? { text, packed: false } : { text: (await pack(text, false)).toString('base64'), packed: true };
