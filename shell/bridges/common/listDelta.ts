@@ -23,24 +23,31 @@
  */
 import { maxNodeDepth } from '../../store/common/tree.ts';
 import {
+  arrayOf,
   defineMember,
+  gather,
+  gathered,
   hasOwn,
   isArray,
   jsonStringify,
-  mapGet,
-  mapSet,
-  NativeMap,
   NativeSet,
   objectKeys,
   setAdd,
   setHas,
+  type Gathered,
 } from './pageBuiltins.ts';
 
-/** Where a node of the base stands: its array, its index there, and the text of the path to that array. */
+/** Where a node stands in a base: its array, its index there, and the text of the path to that array. */
 interface Place {
   parent: readonly unknown[];
   index: number;
   prefix: string;
+}
+
+/** Where a node stood in the last list it was put in: its array and its index there. */
+interface Spot {
+  parent: readonly unknown[];
+  index: number;
 }
 
 const reflectApply = Reflect.apply;
@@ -49,18 +56,17 @@ const isInteger = Number.isInteger;
 const NativeWeakMap = WeakMap;
 const weakGet = WeakMap.prototype.get;
 const weakSet = WeakMap.prototype.set;
+const weakDelete = WeakMap.prototype.delete;
+const NativeWeakSet = WeakSet;
+const weakAdd = WeakSet.prototype.add;
+const weakHas = WeakSet.prototype.has;
 const objectPrototype = Object.prototype;
-const defineProperty = Reflect.defineProperty;
 
 /** Thrown for a change record that is not one; nothing has been kept when it is. */
 export class ListChangeRefused extends Error {}
 
 function refuse(why: string): never {
   throw new ListChangeRefused(why);
-}
-
-function append(items: unknown[], value: unknown): void {
-  defineProperty(items, items.length, { value, writable: true, enumerable: true, configurable: true });
 }
 
 /** The node's children when it is a folder written as a plain record; undefined otherwise. */
@@ -70,29 +76,121 @@ function folderChildren(node: unknown): readonly unknown[] | undefined {
   return isArray(children) ? children : undefined;
 }
 
-const indexes = new NativeWeakMap<object, Map<object, Place>>();
+/*
+ * Finding a node of the base. A list read from a change shares all but the
+ * arrays on the way to the change with the base it was read against, and
+ * the next change is written against it: so each node's spot (its array
+ * and index) is noted when it is put in an array, each folder's children
+ * array knows its folder, and a node's place in a base is its spot, with
+ * the path up through the folders' own spots to the base itself. Reading a
+ * change notes only the arrays it builds, writing one looks up only the
+ * nodes that start a reference, and neither walks the rest of the list.
+ *
+ * A spot is checked, not trusted: the node must still be there, and the
+ * path must end at this base. A node noted in another list since (a list
+ * read against an older base, a node put back by an undo) fails the check;
+ * the base's nodes are then noted in it afresh, once in a write, as those
+ * of a base that never was noted are, and a node that is still not found
+ * is not in the base: its spot goes, so the lists that follow, which can
+ * hold it only in an array they build, do not look for it again.
+ */
+const spots = new NativeWeakMap<object, Spot>();
+const folders = new NativeWeakMap<readonly unknown[], object>();
+/** Lists all of whose nodes were noted in them, by a read or a walk. */
+const noted = new NativeWeakSet<readonly unknown[]>();
 
-/** Every node of the base by identity, found once per base and kept while the base lives. */
-function indexOf(base: readonly unknown[]): Map<object, Place> {
-  const kept = reflectApply(weakGet, indexes, [base]) as Map<object, Place> | undefined;
-  if (kept) return kept;
-  const index: Map<object, Place> = new NativeMap();
-  const stack: { items: readonly unknown[]; prefix: string; depth: number }[] = [{ items: base, prefix: '', depth: 1 }];
+/**
+ * Notes each node of the array in it. A node noted before has its folder
+ * noted with it already (a node's children never change) unless `all`: a
+ * read, which puts nodes of its base in a new array, so looks inside only
+ * the nodes it made.
+ */
+function note(items: readonly unknown[], all: boolean): void {
+  for (let i = 0; i < items.length; i++) {
+    const node = items[i];
+    if (typeof node !== 'object' || node === null) continue;
+    const seen = !all && reflectApply(weakGet, spots, [node]) !== undefined;
+    reflectApply(weakSet, spots, [node, { parent: items, index: i }]);
+    if (seen) continue;
+    const children = folderChildren(node);
+    if (children) reflectApply(weakSet, folders, [children, node]);
+  }
+}
+
+function isNoted(list: readonly unknown[]): boolean {
+  return list.length === 0 || reflectApply(weakHas, noted, [list]) === true;
+}
+
+/** Notes every node of the list in it, down to the deepest folders a list may have. */
+function noteWhole(list: readonly unknown[]): void {
+  const stack = gathered<{ items: readonly unknown[]; depth: number }>();
+  gather(stack, { items: list, depth: 1 });
   while (stack.length > 0) {
-    const top = stack[stack.length - 1]!;
     stack.length -= 1;
+    const top = stack[stack.length]!;
+    note(top.items, true);
+    if (top.depth >= maxNodeDepth) continue;
     for (let i = 0; i < top.items.length; i++) {
-      const node = top.items[i];
-      if (typeof node !== 'object' || node === null || mapGet(index, node) !== undefined) continue;
-      mapSet(index, node, { parent: top.items, index: i, prefix: top.prefix });
-      const children = folderChildren(node);
-      if (children && top.depth < maxNodeDepth) {
-        defineProperty(stack, stack.length, { value: { items: children, prefix: `${top.prefix}${i},`, depth: top.depth + 1 }, writable: true, enumerable: true, configurable: true });
-      }
+      const children = folderChildren(top.items[i]);
+      if (children) gather(stack, { items: children, depth: top.depth + 1 });
     }
   }
-  reflectApply(weakSet, indexes, [base, index]);
-  return index;
+  reflectApply(weakAdd, noted, [list]);
+}
+
+/** Whether the first change written against the list would walk it whole: it came whole, not read from a change. */
+export function listUnnoted(list: readonly unknown[]): boolean {
+  return !isNoted(list);
+}
+
+/** Notes such a list ahead of that first change. */
+export function noteList(list: readonly unknown[]): void {
+  if (!isNoted(list)) noteWhole(list);
+}
+
+/** The text of the path from the base to one of its arrays, from the folders' spots; undefined when the spots do not lead there. */
+function pathTo(base: readonly unknown[], items: readonly unknown[]): string | undefined {
+  let prefix = '';
+  let at = items;
+  // a reference holds at most maxNodeDepth indexes, the node's own among them
+  for (let depth = 1; at !== base; depth++) {
+    if (depth >= maxNodeDepth) return undefined;
+    const folder = reflectApply(weakGet, folders, [at]) as object | undefined;
+    const spot = folder && reflectApply(weakGet, spots, [folder]) as Spot | undefined;
+    if (!spot || spot.parent[spot.index] !== folder || folderChildren(folder) !== at) return undefined;
+    prefix = `${spot.index},${prefix}`;
+    at = spot.parent;
+  }
+  return prefix;
+}
+
+/** The node's place in the base by its spot; undefined when the spot does not lead there. */
+function spotIn(base: readonly unknown[], node: object, spot: Spot): Place | undefined {
+  if (spot.parent[spot.index] !== node) return undefined;
+  const prefix = pathTo(base, spot.parent);
+  return prefix === undefined ? undefined : { parent: spot.parent, index: spot.index, prefix };
+}
+
+/** Finds nodes of one base, for one write: it walks the base at most once. */
+function finderIn(base: readonly unknown[]): (node: object) => Place | undefined {
+  let walked = false;
+  const spotOf = (node: object): Spot | undefined => reflectApply(weakGet, spots, [node]) as Spot | undefined;
+  return (node) => {
+    let spot = spotOf(node);
+    // never noted: a node the screen made
+    if (spot === undefined && isNoted(base)) return undefined;
+    let place = spot && spotIn(base, node, spot);
+    if (place) return place;
+    if (!walked) {
+      noteWhole(base);
+      walked = true;
+      spot = spotOf(node);
+      place = spot && spotIn(base, node, spot);
+      if (place) return place;
+    }
+    if (spot) reflectApply(weakDelete, spots, [node]);
+    return undefined;
+  };
 }
 
 function plainRecord(value: object): boolean {
@@ -106,7 +204,7 @@ function plainRecord(value: object): boolean {
  * result against the same base gives a list whose JSON text is list's.
  */
 export function writeListChange(list: readonly unknown[], base: readonly unknown[] | undefined, text: (value: unknown) => string | undefined): string {
-  const index = base ? indexOf(base) : undefined;
+  const placeIn = base ? finderIn(base) : undefined;
   const used: Set<object> = new NativeSet();
   const unused = (value: unknown): value is object => typeof value === 'object' && value !== null && !setHas(used, value);
 
@@ -133,7 +231,7 @@ export function writeListChange(list: readonly unknown[], base: readonly unknown
     while (i < values.length) {
       if (i > 0) out += ',';
       const value = values[i];
-      const place = index && unused(value) ? mapGet(index, value) : undefined;
+      const place = placeIn && unused(value) ? placeIn(value) : undefined;
       if (!place) {
         out += node(value, depth);
         i += 1;
@@ -143,7 +241,8 @@ export function writeListChange(list: readonly unknown[], base: readonly unknown
       setAdd(used, value as object);
       while (i + n < values.length) {
         const next = values[i + n];
-        if (next !== place.parent[place.index + n] || !unused(next)) break;
+        // within the base's array: an index past its end would be read from Array.prototype
+        if (place.index + n >= place.parent.length || next !== place.parent[place.index + n] || !unused(next)) break;
         setAdd(used, next);
         n += 1;
       }
@@ -164,8 +263,9 @@ export function writeListChange(list: readonly unknown[], base: readonly unknown
  */
 export function readListChange(change: unknown, base: readonly unknown[]): unknown[] {
   const referenced: Set<object> = new NativeSet();
+  const built = gathered<unknown[]>();
 
-  const resolve = (ref: readonly unknown[], out: unknown[]): void => {
+  const resolve = (ref: readonly unknown[], out: Gathered<unknown>): void => {
     if (ref.length < 2 || ref.length > maxNodeDepth + 1) refuse('a reference of the wrong length');
     for (let j = 0; j < ref.length; j++) {
       const n = ref[j];
@@ -174,6 +274,7 @@ export function readListChange(change: unknown, base: readonly unknown[]): unkno
     const count = ref[0] as number;
     let siblings: readonly unknown[] = base;
     for (let j = 1; j < ref.length - 1; j++) {
+      if ((ref[j] as number) >= siblings.length) refuse('a reference beyond the base');
       const children = folderChildren(siblings[ref[j] as number]);
       if (!children) refuse('a reference through a node that is no folder');
       siblings = children;
@@ -186,14 +287,14 @@ export function readListChange(change: unknown, base: readonly unknown[]): unkno
         if (setHas(referenced, node)) refuse('a base node referenced twice');
         setAdd(referenced, node);
       }
-      append(out, node);
+      gather(out, node);
     }
   };
 
   const items = (values: unknown, depth: number): unknown[] => {
     if (!isArray(values)) refuse('a list that is not an array');
     if (depth > maxNodeDepth && values.length > 0) refuse('folders deeper than a list may be');
-    const out: unknown[] = [];
+    const out = gathered<unknown>();
     for (let i = 0; i < values.length; i++) {
       const value: unknown = values[i];
       if (isArray(value)) {
@@ -202,16 +303,22 @@ export function readListChange(change: unknown, base: readonly unknown[]): unkno
       }
       const children = folderChildren(value);
       if (!children) {
-        append(out, value);
+        gather(out, value);
         continue;
       }
       // a copy with the children read back: the record came from this change's own text
       const copy = { ...(value as Record<string, unknown>) };
       defineMember(copy, 'children', items(children, depth + 1));
-      append(out, copy);
+      gather(out, copy);
     }
-    return out;
+    const list = arrayOf(out);
+    gather(built, list);
+    return list;
   };
 
-  return items(change, 1);
+  const list = items(change, 1);
+  // only now, read whole: a change refused halfway leaves the spots of the base's nodes as they were
+  for (let i = 0; i < built.length; i++) note(built[i]!, false);
+  if (isNoted(base)) reflectApply(weakAdd, noted, [list]);
+  return list;
 }

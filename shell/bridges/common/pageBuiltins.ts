@@ -15,11 +15,14 @@
  */
 
 const reflectApply = Reflect.apply;
+const functionCall = Function.prototype.call;
+const functionBind = Function.prototype.bind;
 
 /** `method` as a plain function of (receiver, ...args), bound to the method as it is now. */
 function uncurry<T, A extends unknown[], R>(method: (this: T, ...args: A) => R): (self: T, ...args: A) => R {
-  // Rest parameters build their list without the array iterator; Reflect.apply reads it by index.
-  return (self: T, ...args: A): R => reflectApply(method, self, args) as R;
+  // The built-in call, bound now to the method: calling it looks nothing up, and, unlike a
+  // wrapper with rest parameters, builds no argument list, so a Map lookup costs what it does natively.
+  return reflectApply(functionBind, functionCall, [method]) as (self: T, ...args: A) => R;
 }
 
 function getter<T, R>(prototype: T, name: string): (self: T) => R {
@@ -61,6 +64,35 @@ export function defineMember(target: object, key: string, value: unknown): void 
 }
 
 const createObject = Object.create;
+const arrayFrom = Array.from;
+const NativeArray = Array;
+
+/** Values gathered for a new array: an object with no prototype, so storing into it reaches nothing of the page's. */
+export interface Gathered<T> {
+  length: number;
+  [index: number]: T;
+}
+
+export function gathered<T>(): Gathered<T> {
+  const items = createObject(null) as Gathered<T>;
+  items.length = 0;
+  return items;
+}
+
+export function gather<T>(items: Gathered<T>, value: T): void {
+  items[items.length] = value;
+  items.length += 1;
+}
+
+/**
+ * The gathered values as an array. The built-in Array.from, called on the
+ * built-in Array with an object that has no iterator, defines each item on
+ * the new array as its own, as a page's setter on Array.prototype cannot
+ * see, and many times faster than defining them one by one.
+ */
+export function arrayOf<T>(items: Gathered<T>): T[] {
+  return reflectApply(arrayFrom, NativeArray, [items]) as T[];
+}
 
 /** An object with no prototype: reading and storing its members reaches nothing of the page's. */
 export function emptyRecord<T>(): Record<string, T> {
@@ -70,6 +102,15 @@ export function emptyRecord<T>(): Record<string, T> {
 const nativeReportError: ((error: unknown) => void) | undefined =
   typeof globalThis.reportError === 'function' ? globalThis.reportError : undefined;
 const nativeSetTimeout = globalThis.setTimeout;
+
+const nativeIdle: ((run: () => void, options: { timeout: number }) => number) | undefined =
+  typeof globalThis.requestIdleCallback === 'function' ? globalThis.requestIdleCallback : undefined;
+
+/** Runs the work once the page has nothing else to do, or after `timeout` ms whatever it is doing. */
+export function whenIdle(run: () => void, timeout: number): void {
+  if (nativeIdle) reflectApply(nativeIdle, globalThis, [run, { timeout }]);
+  else reflectApply(nativeSetTimeout, globalThis, [run, 0]);
+}
 
 /**
  * Shows a page listener's error in the page's console as an uncaught error,

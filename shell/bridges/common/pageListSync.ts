@@ -6,7 +6,7 @@
  */
 import type { EventListener } from '../contract.ts';
 import { listChannels } from './channels.ts';
-import { readListChange, writeListChange } from './listDelta.ts';
+import { listUnnoted, noteList, readListChange, writeListChange } from './listDelta.ts';
 import { deepFreeze, type MemoJson } from './memoJson.ts';
 import { ownMember } from './pagePayload.ts';
 import {
@@ -23,6 +23,7 @@ import {
   setDelete,
   setForEach,
   toText,
+  whenIdle,
 } from './pageBuiltins.ts';
 
 /** A list the page and the shell both hold, by the version the shell gave it. */
@@ -33,6 +34,8 @@ interface Agreed {
 
 /** Lists kept for the shell to write changes against; the shell keeps as many of each page's. */
 const agreedKept = 8;
+/** The longest a whole list waits for an idle page before it is walked all the same, in ms. */
+const noteWithin = 2000;
 
 /**
  * The lists agreed with the shell, newest last, and the changes the shell
@@ -54,7 +57,10 @@ function createListBook() {
     find,
     agree(version: unknown, list: unknown): void {
       if (typeof version !== 'number' || !isArray(list) || find(version)) return;
-      defineMember(agreed, toText(agreed.length), { version, list: deepFreeze(list) });
+      const frozen = deepFreeze(list);
+      defineMember(agreed, toText(agreed.length), { version, list: frozen });
+      // a list that came whole is walked for the next save's change when the page is idle, not in the first keystroke
+      if (listUnnoted(frozen)) whenIdle(() => noteList(frozen), noteWithin);
       if (agreed.length > agreedKept) {
         let oldest = 0;
         for (let i = 1; i < agreed.length; i++) if (agreed[i]!.version < agreed[oldest]!.version) oldest = i;
