@@ -71,7 +71,7 @@ function pack(text: string, open: boolean): Promise<Buffer> {
 /** A list's shared text (bindingText.ts): the text itself when short, else packed and open. */
 interface KeptList {
   text?: string;
-  packed?: Promise<Buffer>;
+  packed?: Buffer;
 }
 
 /**
@@ -93,7 +93,7 @@ function nextTurn(): Promise<void> {
 function keptList(list: readonly unknown[]): Promise<KeptList> {
   let kept = keptLists.get(list);
   if (kept === undefined) {
-    kept = sharedListTextInSlices(list, nextTurn).then((text) => (text.length <= packFrom ? { text } : { packed: pack(text, true) }));
+    kept = sharedListTextInSlices(list, nextTurn).then(async (text) => (text.length <= packFrom ? { text } : { packed: await pack(text, true) }));
     keptLists.set(list, kept);
   }
   return kept;
@@ -104,14 +104,7 @@ function keptList(list: readonly unknown[]): Promise<KeptList> {
  * first two ending on a byte boundary with no final block, so the three
  * inflate as one stream.
  */
-async function packedListAnswer(answer: ListAnswer, kept: Promise<KeptList>, packed: Promise<Buffer>): Promise<string> {
-  let list: Buffer;
-  try {
-    list = await packed;
-  } catch (error) {
-    if (keptLists.get(answer.list) === kept) keptLists.delete(answer.list);
-    throw error;
-  }
+async function packedListAnswer(answer: ListAnswer, list: Buffer): Promise<string> {
   const [head, tail] = await Promise.all([pack(answer.head, true), pack(answer.tail, false)]);
   return Buffer.concat([head, list, tail]).toString('base64');
 }
@@ -128,10 +121,11 @@ async function answerToSend(answer: AnswerText | undefined): Promise<{ text: str
     try {
       kept = await keeping;
     } catch (error) {
+      // a list that could not be written or packed is tried afresh by its next answer
       if (keptLists.get(answer.list) === keeping) keptLists.delete(answer.list);
       throw error;
     }
-    if (kept.packed) return { text: await packedListAnswer(answer, keeping, kept.packed), packed: true };
+    if (kept.packed) return { text: await packedListAnswer(answer, kept.packed), packed: true };
     text = answer.head + kept.text! + answer.tail;
   }
   return text.length <= packFrom ? { text, packed: false } : { text: (await pack(text, false)).toString('base64'), packed: true };
