@@ -4,21 +4,12 @@
  * drawing of the same menu would, keep a menu the user has open open, and
  * keep every item's click reaching the item drawn in its place.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startChromiumPlatform, type ChromiumPlatform } from './index.ts';
+import { useHeadlessPlatform } from '../../../test/helpers/headlessPlatform.ts';
 import type { MenuItem } from '../port.ts';
 
-let platform: ChromiumPlatform;
-
-beforeAll(async () => {
-  platform = await startChromiumPlatform({ headless: true, exitProcess: false });
-});
-
-afterAll(async () => {
-  platform?.exit(0);
-  await platform?.closed;
-});
+const platform = useHeadlessPlatform();
 
 /** The bar's markup as a drawing of the menu makes it: without the ids, which differ from one drawing to the next, and without what is open. */
 function markup(menu: Page): Promise<string> {
@@ -51,8 +42,8 @@ describe('menu-bar window', () => {
     const pump = server('Pump');
     const boiler = server('Boiler');
     const tank = server('Tank');
-    platform.setApplicationMenu(menuOf([{ label: 'North', submenu: [pump, boiler] }, { label: 'South', submenu: [tank] }]));
-    const menu = await platform.menuPage();
+    platform().setApplicationMenu(menuOf([{ label: 'North', submenu: [pump, boiler] }, { label: 'South', submenu: [tank] }]));
+    const menu = await platform().menuPage();
     await menu.getByRole('menuitem', { name: 'Server List', exact: true }).click();
     await menu.getByRole('menuitem', { name: 'North', exact: true }).click();
     await expect.poll(() => openMenus(menu)).toEqual(['Server List', 'North']);
@@ -62,7 +53,7 @@ describe('menu-bar window', () => {
 
     // a name typed: the open menus stay open and show it
     const renamed = server('Pump house');
-    platform.setApplicationMenu(menuOf([{ label: 'North', submenu: [renamed, boiler] }, { label: 'South', submenu: [tank] }]));
+    platform().setApplicationMenu(menuOf([{ label: 'North', submenu: [renamed, boiler] }, { label: 'South', submenu: [tank] }]));
     await menu.getByRole('menuitem', { name: 'Pump house', exact: true }).waitFor();
     expect(await openMenus(menu)).toEqual(['Server List', 'North']);
     await menu.getByRole('menuitem', { name: 'Pump house', exact: true }).click();
@@ -70,11 +61,11 @@ describe('menu-bar window', () => {
     await expect.poll(() => opened).toEqual(['Pump house Admin Interface']);
 
     // items come and go, change kind, state and shortcut, and a menu joins the bar: two sets at once, then one more
-    platform.setApplicationMenu(menuOf([{ label: 'North', submenu: [renamed, server('Well'), boiler] }, { label: 'South', submenu: [tank] }]));
-    platform.setApplicationMenu(menuOf([
+    platform().setApplicationMenu(menuOf([{ label: 'North', submenu: [renamed, server('Well'), boiler] }, { label: 'South', submenu: [tank] }]));
+    platform().setApplicationMenu(menuOf([
       { label: 'North', submenu: [{ label: 'Pump house', click: () => opened.push('Pump house alone') }, { type: 'separator' }, boiler] },
     ], [{ label: 'Preferences', submenu: [{ label: 'Settings', enabled: false, accelerator: 'Ctrl+,' }] }]));
-    platform.setApplicationMenu(menuOf([
+    platform().setApplicationMenu(menuOf([
       { label: 'North', submenu: [{ label: 'Pump house', click: () => opened.push('Pump house alone') }, { type: 'separator' }, boiler] },
     ], [{ label: 'Preferences', submenu: [{ label: 'Settings', click: () => opened.push('Settings'), accelerator: 'Ctrl+.' }] }]));
     await menu.getByRole('menuitem', { name: 'Preferences', exact: true }).waitFor();
@@ -93,7 +84,7 @@ describe('menu-bar window', () => {
 
     // the user closes the bar: it opens again, drawn whole, exactly as the changes left it
     await menu.close();
-    const again = await platform.menuPage();
+    const again = await platform().menuPage();
     await again.getByRole('menuitem', { name: 'Preferences', exact: true }).waitFor();
     expect(await markup(again)).toBe(patched);
   });

@@ -4,21 +4,12 @@
  * the page's getServerList resolves with the very JSON values the handler
  * answered, again and again, and for a list that replaces it.
  */
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { handleRequest } from '../../bridges/dispatch.ts';
 import { localBridge } from '../../bridges/common/channels.ts';
-import { startChromiumPlatform, type ChromiumPlatform } from './index.ts';
+import { useHeadlessPlatform } from '../../../test/helpers/headlessPlatform.ts';
 
-let platform: ChromiumPlatform;
-
-beforeAll(async () => {
-  platform = await startChromiumPlatform({ headless: true, exitProcess: false });
-});
-
-afterAll(async () => {
-  platform?.exit(0);
-  await platform?.closed;
-});
+const platform = useHeadlessPlatform();
 
 const layout = (): unknown[] => [{ id: 'host', width: 230 }, { id: 'username', width: 120 }, { id: 'comment' }];
 function list(servers: number, tag: string): unknown[] {
@@ -31,9 +22,9 @@ function list(servers: number, tag: string): unknown[] {
 it('answers a list, short or long, as the values the handler gave, each time', async () => {
   let answer: unknown = { serverList: list(3, 'short'), manageServerListNavWidth: [270, 9999] };
   handleRequest(localBridge.requests.getServerList, () => answer);
-  const window = platform.createWindow({ width: 400, height: 300, bridge: 'local' });
-  await window.loadURL(platform.getScreenPageUrl('page=APP_SETTINGS&locale=en'));
-  const page = await platform.pageOf(window);
+  const window = platform().createWindow({ width: 400, height: 300, bridge: 'local' });
+  await window.loadURL(platform().getScreenPageUrl('page=APP_SETTINGS&locale=en'));
+  const page = await platform().pageOf(window);
   const read = (): Promise<string> => page.evaluate(async () => JSON.stringify(
     await (window as unknown as { quorvexLocal: { getServerList(): Promise<unknown> } }).quorvexLocal.getServerList()));
   expect(await read()).toBe(JSON.stringify(answer));

@@ -7,21 +7,12 @@
  * its own with promises, which looks then up on the page, so a page that
  * replaces it can stall a packed answer (and only its own).
  */
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { localBridge } from '../../../bridges/common/channels.ts';
 import { handleRequest } from '../../../bridges/dispatch.ts';
-import { startChromiumPlatform, type ChromiumPlatform } from '../index.ts';
+import { useHeadlessPlatform } from '../../../../test/helpers/headlessPlatform.ts';
 
-let platform: ChromiumPlatform;
-
-beforeAll(async () => {
-  platform = await startChromiumPlatform({ headless: true, exitProcess: false });
-});
-
-afterAll(async () => {
-  platform?.exit(0);
-  await platform?.closed;
-});
+const platform = useHeadlessPlatform();
 
 /** Page code: every replacement answers 'lie' and counts its calls in window.__lies. */
 const lyingPage = `(() => {
@@ -55,7 +46,7 @@ it('reads a packed list answer right on a page whose built-ins lie', async () =>
   // long enough to go packed, in pieces
   expect(JSON.stringify(answer).length).toBeGreaterThan(500_000);
   handleRequest(localBridge.requests.getServerList, () => answer);
-  const window = platform.createWindow({ width: 400, height: 300, bridge: 'local' });
+  const window = platform().createWindow({ width: 400, height: 300, bridge: 'local' });
   await window.loadURL('data:text/html,<title>lying</title>lying');
   await window.executeJavaScript(`window.__stringify = JSON.stringify; ${lyingPage}`);
   const got = await window.executeJavaScript(`(async () => window.__stringify(await window.quorvexLocal.getServerList()))()`);
