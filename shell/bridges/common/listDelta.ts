@@ -27,13 +27,22 @@ import {
   defineMember,
   gather,
   gathered,
+  getPrototypeOf,
   hasOwn,
   isArray,
   jsonStringify,
   NativeSet,
+  NativeWeakMap,
+  NativeWeakSet,
   objectKeys,
+  objectPrototype,
   setAdd,
   setHas,
+  weakMapDelete,
+  weakMapGet,
+  weakMapSet,
+  weakSetAdd,
+  weakSetHas,
   type Gathered,
 } from './pageBuiltins.ts';
 
@@ -50,17 +59,7 @@ interface Spot {
   index: number;
 }
 
-const reflectApply = Reflect.apply;
-const getPrototypeOf = Object.getPrototypeOf;
 const isInteger = Number.isInteger;
-const NativeWeakMap = WeakMap;
-const weakGet = WeakMap.prototype.get;
-const weakSet = WeakMap.prototype.set;
-const weakDelete = WeakMap.prototype.delete;
-const NativeWeakSet = WeakSet;
-const weakAdd = WeakSet.prototype.add;
-const weakHas = WeakSet.prototype.has;
-const objectPrototype = Object.prototype;
 
 /** Thrown for a change record that is not one; nothing has been kept when it is. */
 export class ListChangeRefused extends Error {}
@@ -109,16 +108,16 @@ function note(items: readonly unknown[], all: boolean): void {
   for (let i = 0; i < items.length; i++) {
     const node = items[i];
     if (typeof node !== 'object' || node === null) continue;
-    const seen = !all && reflectApply(weakGet, spots, [node]) !== undefined;
-    reflectApply(weakSet, spots, [node, { parent: items, index: i }]);
+    const seen = !all && weakMapGet(spots, node) !== undefined;
+    weakMapSet(spots, node, { parent: items, index: i });
     if (seen) continue;
     const children = folderChildren(node);
-    if (children) reflectApply(weakSet, folders, [children, node]);
+    if (children) weakMapSet(folders, children, node);
   }
 }
 
 function isNoted(list: readonly unknown[]): boolean {
-  return list.length === 0 || reflectApply(weakHas, noted, [list]) === true;
+  return list.length === 0 || weakSetHas(noted, list) === true;
 }
 
 /** Notes every node of the list in it, down to the deepest folders a list may have. */
@@ -135,7 +134,7 @@ function noteWhole(list: readonly unknown[]): void {
       if (children) gather(stack, { items: children, depth: top.depth + 1 });
     }
   }
-  reflectApply(weakAdd, noted, [list]);
+  weakSetAdd(noted, list);
 }
 
 /** Whether the first change written against the list would walk it whole: it came whole, not read from a change. */
@@ -155,8 +154,8 @@ function pathTo(base: readonly unknown[], items: readonly unknown[]): string | u
   // a reference holds at most maxNodeDepth indexes, the node's own among them
   for (let depth = 1; at !== base; depth++) {
     if (depth >= maxNodeDepth) return undefined;
-    const folder = reflectApply(weakGet, folders, [at]) as object | undefined;
-    const spot = folder && reflectApply(weakGet, spots, [folder]) as Spot | undefined;
+    const folder = weakMapGet(folders, at) as object | undefined;
+    const spot = folder && weakMapGet(spots, folder) as Spot | undefined;
     if (!spot || spot.parent[spot.index] !== folder || folderChildren(folder) !== at) return undefined;
     prefix = `${spot.index},${prefix}`;
     at = spot.parent;
@@ -174,7 +173,7 @@ function spotIn(base: readonly unknown[], node: object, spot: Spot): Place | und
 /** Finds nodes of one base, for one write: it walks the base at most once. */
 function finderIn(base: readonly unknown[]): (node: object) => Place | undefined {
   let walked = false;
-  const spotOf = (node: object): Spot | undefined => reflectApply(weakGet, spots, [node]) as Spot | undefined;
+  const spotOf = (node: object): Spot | undefined => weakMapGet(spots, node) as Spot | undefined;
   return (node) => {
     let spot = spotOf(node);
     // never noted: a node the screen made
@@ -188,7 +187,7 @@ function finderIn(base: readonly unknown[]): (node: object) => Place | undefined
       place = spot && spotIn(base, node, spot);
       if (place) return place;
     }
-    if (spot) reflectApply(weakDelete, spots, [node]);
+    if (spot) weakMapDelete(spots, node);
     return undefined;
   };
 }
@@ -319,6 +318,6 @@ export function readListChange(change: unknown, base: readonly unknown[]): unkno
   const list = items(change, 1);
   // only now, read whole: a change refused halfway leaves the spots of the base's nodes as they were
   for (let i = 0; i < built.length; i++) note(built[i]!, false);
-  if (isNoted(base)) reflectApply(weakAdd, noted, [list]);
+  if (isNoted(base)) weakSetAdd(noted, list);
   return list;
 }

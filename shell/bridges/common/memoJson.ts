@@ -17,17 +17,12 @@
  * loads, so a page that later patches JSON, WeakMap or Object cannot change
  * what is sent.
  */
-import { jsonStringify } from './pageBuiltins.ts';
+import { getPrototypeOf, jsonStringify, NativeWeakMap, objectPrototype, weakMapGet, weakMapSet } from './pageBuiltins.ts';
 
 const reflectApply = Reflect.apply;
 const objectKeys = Object.keys;
 const isArray = Array.isArray;
 const isFrozen = Object.isFrozen;
-const getPrototypeOf = Object.getPrototypeOf;
-const NativeWeakMap = WeakMap;
-const weakGet = WeakMap.prototype.get;
-const weakSet = WeakMap.prototype.set;
-const objectPrototype = Object.prototype;
 const arrayPrototype = Array.prototype;
 
 /** Deeper than this the plain JSON.stringify takes over (and reports a cycle as it does). */
@@ -84,7 +79,7 @@ export function createMemoJson(): MemoJson {
     }
     const frozen = isFrozen(value);
     if (frozen) {
-      const kept = reflectApply(weakGet, memory, [value]) as string | undefined;
+      const kept = weakMapGet(memory, value) as string | undefined;
       if (kept !== undefined) {
         fixed = true;
         return kept;
@@ -118,7 +113,7 @@ export function createMemoJson(): MemoJson {
       }
       text += '}';
     }
-    if (allFixed && text.length >= minKept) reflectApply(weakSet, memory, [value, text]);
+    if (allFixed && text.length >= minKept) weakMapSet(memory, value, text);
     fixed = allFixed;
     return text;
   };

@@ -46,6 +46,16 @@ export const setDelete = uncurry(Set.prototype.delete) as <T>(set: Set<T>, value
 export const setHas = uncurry(Set.prototype.has) as <T>(set: Set<T>, value: T) => boolean;
 export const setForEach = uncurry(Set.prototype.forEach) as <T>(set: Set<T>, each: (value: T) => void) => void;
 
+export const NativeWeakMap = WeakMap;
+export const NativeWeakSet = WeakSet;
+export const weakMapGet = uncurry(WeakMap.prototype.get) as <K extends WeakKey, V>(map: WeakMap<K, V>, key: K) => V | undefined;
+export const weakMapSet = uncurry(WeakMap.prototype.set) as <K extends WeakKey, V>(map: WeakMap<K, V>, key: K, value: V) => WeakMap<K, V>;
+export const weakMapDelete = uncurry(WeakMap.prototype.delete) as <K extends WeakKey, V>(map: WeakMap<K, V>, key: K) => boolean;
+export const weakSetAdd = uncurry(WeakSet.prototype.add) as <T extends WeakKey>(set: WeakSet<T>, value: T) => WeakSet<T>;
+export const weakSetHas = uncurry(WeakSet.prototype.has) as <T extends WeakKey>(set: WeakSet<T>, value: T) => boolean;
+export const getPrototypeOf = Object.getPrototypeOf;
+export const objectPrototype = Object.prototype;
+
 export const jsonParse = JSON.parse;
 export const jsonStringify = JSON.stringify;
 export const toText = String;
