@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LocalBridgeObject, TreeNode } from '../../shell/bridges/contract.ts';
 import { installLocalBridge, removeBridges } from '../testBridge.ts';
+import { quietGrids } from '../testGrids.ts';
 import ServerList from './index.tsx';
 
 const server = (id: string, name: string): TreeNode => ({
@@ -17,20 +18,7 @@ function withServerList(answer: () => Promise<unknown>) {
   return { saveServerList };
 }
 
-// jsdom draws and measures nothing: the editor's grids get an observer that never reports and no canvas
-beforeAll(() => {
-  vi.stubGlobal('ResizeObserver', class {
-    observe(): void {}
-    unobserve(): void {}
-    disconnect(): void {}
-  });
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-});
-
-afterAll(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+quietGrids();
 
 afterEach(() => {
   removeBridges();

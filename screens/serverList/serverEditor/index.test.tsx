@@ -1,7 +1,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { createRef } from 'react';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Server, TreeNode } from '../../../shell/bridges/contract.ts';
+import { quietGrids } from '../../testGrids.ts';
 import ServerEditor from './index.tsx';
 
 const server = (fields: Partial<Server> = {}): Server => ({
@@ -30,19 +31,7 @@ function renderEditor(node: TreeNode | undefined, locale = 'en') {
   return { ...view, onEdit, nameFieldRef };
 }
 
-// jsdom draws nothing and measures nothing: the grids get an observer that never reports and no canvas
-beforeAll(() => {
-  vi.stubGlobal('ResizeObserver', class {
-    observe(): void {}
-    unobserve(): void {}
-    disconnect(): void {}
-  });
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-});
-afterAll(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+quietGrids();
 
 describe('the server editor', () => {
   it('is empty with nothing selected', () => {
