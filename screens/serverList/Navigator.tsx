@@ -22,13 +22,16 @@
  * hands it nothing new, so it is not rebuilt at all. (The tree's own filter
  * would build and match every node on each key, and it takes no drops.) The
  * whole tree stays in the page, hidden, while a search is on: it keeps its
- * open folders and its place, and ending the search costs no rebuild. A drop's
+ * open folders and its place, and ending the search costs no rebuild. Every
+ * tree keeps its rows while it is hidden, and its rows are keyed by their
+ * place (RowsByPlace.tsx): a tree brought into view, or handed other servers
+ * found, draws new names into the rows it has instead of making rows. A drop's
  * position in the shown tree is turned back into one in the whole list, so a
  * node dropped after a found server lands right after it.
  */
 import type { SensorDescriptor, SensorOptions } from '@dnd-kit/core';
 import {
-  memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode, type RefObject,
+  memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode, type RefObject,
 } from 'react';
 import { Tree, type MoveHandler, type NodeApi, type TreeApi } from 'react-arborist';
 import type { TreeNode } from '../../shell/bridges/contract.ts';
@@ -36,9 +39,10 @@ import { translate } from '../../shell/translate/index.ts';
 import { DragGhost } from './DragGhost.tsx';
 import { NavigatorSearch } from './NavigatorSearch.tsx';
 import { NavigatorToolbar, type NewNodeKind } from './NavigatorToolbar.tsx';
-import { indent, ListChanges, NodeContent, NodeRowFrame, TreeShown } from './NodeRow.tsx';
+import { indent, ListChanges, NodeContent, NodeRowFrame, RowsDrawn } from './NodeRow.tsx';
+import { RowsByPlace } from './RowsByPlace.tsx';
 import { findServers, findsAll, foldAhead, sameServers, shownTree, wholeListIndex } from './search.ts';
-import { shapeOf, type Shape, type ShapeNode } from './shape.ts';
+import { headOf, shapeOf, type Shape, type ShapeNode } from './shape.ts';
 import { useTreeSensors } from './treeSensors.ts';
 import './navigator.css';
 
@@ -63,6 +67,9 @@ const noNodes: ShapeNode[] = [];
 
 /** How long the list must stay as it is before the texts of its new records are folded ahead, in ms. */
 const foldPause = 1000;
+
+/** How many nodes the search's tree of a part of the list holds before the first such search: more rows than a view shows. */
+const primerNodes = 100;
 
 interface TreeViewProps {
   api: RefObject<TreeApi<ShapeNode> | null | undefined>;
@@ -101,6 +108,7 @@ function TreeView({ api, data, select, onSelect, onMove, onToggle, sensors, labe
       disableEdit
       selectionFollowsFocus
       renderRow={NodeRowFrame}
+      renderContainer={RowsByPlace}
       renderDragPreview={DragGhost}
       aria-label={label}
     >
@@ -120,10 +128,27 @@ interface ShownView {
   shape: Shape | undefined;
 }
 
-function TreeLayer({ hidden, drawn, children }: { hidden: boolean; drawn: boolean; children: ReactNode }): ReactNode {
+/**
+ * One tree, shown or kept out of view. A tree out of view keeps its rows with
+ * the list they were last drawn with, so an edit draws the rows in view alone,
+ * and showing the tree draws its rows with the list as it is now. Out of view
+ * and not `drawn`, its rows are kept empty (NodeRow.tsx).
+ */
+function TreeLayer({ hidden, drawn, list, children }: { hidden: boolean; drawn: boolean; list: readonly TreeNode[]; children: ReactNode }): ReactNode {
+  const [listDrawn, setListDrawn] = useState(list);
+  if (!hidden && listDrawn !== list) setListDrawn(list);
+  // A tree comes into view with its rows drawn at once. Out of view, its rows are drawn or emptied as `drawn`
+  // asks when the page has the time, in a render that gives way to the keys typed meanwhile.
+  const [filled, setFilled] = useState(drawn);
+  if (!hidden && !filled) setFilled(true);
+  useEffect(() => {
+    if (hidden && filled !== drawn) startTransition(() => setFilled(drawn));
+  }, [hidden, drawn, filled]);
   return (
     <div className="nav-tree-layer" hidden={hidden}>
-      <TreeShown.Provider value={drawn}>{children}</TreeShown.Provider>
+      <RowsDrawn.Provider value={filled}>
+        <ListChanges.Provider value={hidden ? listDrawn : list}>{children}</ListChanges.Provider>
+      </RowsDrawn.Provider>
     </div>
   );
 }
@@ -185,6 +210,21 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
     const timer = setTimeout(() => setEveryData(wholeShape.nodes));
     return () => clearTimeout(timer);
   }, [everyData, wholeShape.nodes]);
+  // The search's tree of a part of the list keeps the last part it showed while it is out of view, so its rows are
+  // there to draw the next part found. Before the first such search it holds the head of the list, for the same
+  // reason, made a task after each change of the list's shape.
+  const [foundKept, setFoundKept] = useState<{ nodes: ShapeNode[]; primer: boolean }>({ nodes: noNodes, primer: true });
+  if (foundShape && foundKept.nodes !== foundShape.nodes) setFoundKept({ nodes: foundShape.nodes, primer: false });
+  const primeFound = foundKept.primer;
+  useEffect(() => {
+    if (!primeFound) return undefined;
+    const timer = setTimeout(() => {
+      setFoundKept((kept) => (kept.primer ? { nodes: shapeOf(headOf(serverList, primerNodes)).nodes, primer: true } : kept));
+    });
+    return () => clearTimeout(timer);
+    // the head follows the list's shape only: an edit of a record leaves it be
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [primeFound, wholeShape.nodes]);
   const tree = !searching ? wholeTree : all ? everyTree : foundTree;
   // The first list read is folded at once; after that, only once the edits pause: an edit makes few new records,
   // but finding them walks the whole list.
@@ -320,7 +360,7 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
   const wholeView = useMemo(() => (
     <TreeView api={wholeTree} data={wholeData} select={select} onSelect={handleSelect} onMove={handleWholeMove} onToggle={handleWholeToggle} sensors={sensors} label={label} />
   ), [wholeData, select, handleSelect, handleWholeMove, handleWholeToggle, sensors, label]);
-  const foundData = foundShape?.nodes ?? noNodes;
+  const foundData = foundShape?.nodes ?? foundKept.nodes;
   const foundView = useMemo(() => (
     <TreeView api={foundTree} data={foundData} select={select} onSelect={handleSelect} onMove={handleFoundMove} onToggle={handleFoundToggle} sensors={sensors} label={label} />
   ), [foundData, select, handleSelect, handleFoundMove, handleFoundToggle, sensors, label]);
@@ -340,12 +380,10 @@ export const ManageServerListNav = memo(function ManageServerListNav(props: Navi
         nothingFound={found?.size === 0}
       />
       <div className="nav-tree" ref={treeBox} onKeyDownCapture={handleKeyDown} onFocus={handleFocus}>
-        <ListChanges.Provider value={serverList}>
-          {/* While a search is on, every tree keeps its rows drawn, hidden or not; outside one, the whole tree's alone. */}
-          <TreeLayer hidden={searching} drawn>{wholeView}</TreeLayer>
-          <TreeLayer hidden={!searching || all} drawn={searching}>{foundView}</TreeLayer>
-          <TreeLayer hidden={!searching || !all} drawn={searching}>{everyView}</TreeLayer>
-        </ListChanges.Provider>
+        {/* While a search is on, every tree's rows are drawn, hidden or not; outside one, the whole tree's alone. */}
+        <TreeLayer hidden={searching} drawn list={serverList}>{wholeView}</TreeLayer>
+        <TreeLayer hidden={!searching || all} drawn={searching} list={serverList}>{foundView}</TreeLayer>
+        <TreeLayer hidden={!searching || !all} drawn={searching} list={serverList}>{everyView}</TreeLayer>
       </div>
       <NavigatorToolbar locale={locale} canAdd={canAdd} canDelete={select !== undefined} onAdd={onAdd} onDelete={onDelete} />
     </div>

@@ -28,15 +28,16 @@ import type { TreeNode } from '../../shell/bridges/contract.ts';
 import { isFolder } from '../../shell/store/common/tree.ts';
 import type { ShapeNode } from './shape.ts';
 
-/** Its value is the list as it is now: a new one draws the rows in view again. */
+/** Its value is the list the rows are drawn with: a new one draws the rows in view again. */
 export const ListChanges = createContext<unknown>(undefined);
 
 /**
- * False for a tree kept hidden (Navigator.tsx): its rows draw nothing, so the
- * page holds the rows of the tree in view only, while the tree's own parts of
- * each row stay mounted and the rows are back in the frame that shows it.
+ * False for a tree kept out of view with nothing to show (Navigator.tsx): its
+ * rows keep their elements, and the tree its parts of each row, but they hold
+ * no role, no name and no picture, so the page offers the rows of the tree in
+ * view alone, and showing the tree fills rows it has instead of making them.
  */
-export const TreeShown = createContext(true);
+export const RowsDrawn = createContext(true);
 
 /** Pixels of indent per level; the guide of level n sits under the arrow of that level. */
 export const indent = 15;
@@ -64,6 +65,7 @@ export function NodeIcon({ node, open = false }: { node: TreeNode; open?: boolea
 
 export function NodeContent({ node, style, dragHandle }: NodeRendererProps<ShapeNode>): ReactNode {
   useContext(ListChanges);
+  if (!useContext(RowsDrawn)) return <div className="nav-node" style={style} ref={dragHandle} />;
   const record = node.data.record;
   const guides: ReactNode[] = [];
   for (let level = 0; level < node.level; level++) {
@@ -90,7 +92,11 @@ export function NodeContent({ node, style, dragHandle }: NodeRendererProps<Shape
 }
 
 export function NodeRowFrame({ node, attrs, innerRef, children }: RowRendererProps<ShapeNode>): ReactNode {
-  if (!useContext(TreeShown)) return null;
+  // The library lets a row grow with its content; the name is cut with an ellipsis instead.
+  const style = { ...attrs.style, minWidth: 0 };
+  if (!useContext(RowsDrawn)) {
+    return <div className="nav-row" style={style} ref={innerRef}>{children}</div>;
+  }
   let className = 'nav-row';
   if (node.isSelected) className += ' nav-row-selected';
   if (node.willReceiveDrop) className += ' nav-row-drop';
@@ -98,8 +104,7 @@ export function NodeRowFrame({ node, attrs, innerRef, children }: RowRendererPro
   return (
     <div
       {...attrs}
-      // The library lets a row grow with its content; the name is cut with an ellipsis instead.
-      style={{ ...attrs.style, minWidth: 0 }}
+      style={style}
       className={className}
       ref={innerRef}
       onFocus={(event) => event.stopPropagation()}

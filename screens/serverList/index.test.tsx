@@ -205,6 +205,11 @@ describe('the server-list editor with a larger list', () => {
     fireEvent.change(field, { target: { value: 'old' } });
     fireEvent.change(field, { target: { value: 'old ' } });
     expect(rows()).toEqual([]);
+
+    // the whole tree, out of view while the name changed, shows the name as it is now
+    fireEvent.change(field, { target: { value: '' } });
+    expect(rows()).toContain('Spare');
+    expect(rows()).not.toContain('Old');
   });
 
   it.each<[string, string, (notice: HTMLElement) => void]>([

@@ -173,11 +173,13 @@ export default function ServerList({ params }: ScreenProps): ReactNode {
   const onUndoClosed = useCallback(() => offerUndo(undefined), [offerUndo]);
 
   // The dialog hands the focus back to where it was; when that was the row just
-  // deleted, the focus would be nowhere, so the tree takes it (and puts it on the
-  // row that is selected now).
+  // deleted, the focus is nowhere, or on the row that now shows the node after it
+  // (rows are kept by place), so the tree takes it and puts it on the row that is
+  // selected now.
   const onDeleteClosed = useCallback(() => {
     setTimeout(() => {
-      if (document.activeElement === null || document.activeElement === document.body) {
+      const active = document.activeElement;
+      if (active === null || active === document.body || active.closest('[role="treeitem"]') !== null) {
         document.querySelector<HTMLElement>(shownTreeSelector)?.focus();
       }
     });

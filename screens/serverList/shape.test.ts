@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TreeNode } from '../../shell/bridges/contract.ts';
-import { shapeOf, type ShapeNode } from './shape.ts';
+import { headOf, shapeOf, type ShapeNode } from './shape.ts';
 import { moveNode, replaceNode } from './tree.ts';
 
 const server = (id: string, name = `Server ${id}`): TreeNode => ({
@@ -50,5 +50,17 @@ describe('the shape the navigator hands its tree', () => {
   it('reads a folder whose children are null as an empty folder', () => {
     const odd = [{ id: '1', name: 'Odd', comment: '', children: null } as unknown as TreeNode];
     expect(shapeOf(odd).nodes[0]!.children).toEqual([]);
+  });
+});
+
+describe('the head of the list', () => {
+  it.each<[number, unknown[]]>([
+    [0, []],
+    [1, ['Server 1']],
+    [3, ['Server 1', { 'Folder 2': [{ 'Folder 3': [] }] }]],
+    [5, ['Server 1', { 'Folder 2': [{ 'Folder 3': ['Server 4', 'Server 5'] }] }]],
+    [99, read(shapeOf(list).nodes)],
+  ])('of %i nodes in tree order, folders cut to what falls within', (count, head) => {
+    expect(read(shapeOf(headOf(list, count)).nodes)).toEqual(head);
   });
 });

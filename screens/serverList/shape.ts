@@ -85,3 +85,22 @@ export function shapeOf(list: readonly TreeNode[], shape?: Shape): Shape {
   for (const [node, record] of updates) node.record = record;
   return { list, nodes: shape.nodes };
 }
+
+/**
+ * The first `count` nodes of `list` in tree order, each folder cut to what
+ * falls within them: a list to give a tree that is out of view, so its rows
+ * are there when it is handed what it is to show.
+ */
+export function headOf(list: readonly TreeNode[], count: number): TreeNode[] {
+  let left = count;
+  const take = (nodes: readonly TreeNode[]): TreeNode[] => {
+    const out: TreeNode[] = [];
+    for (const node of nodes) {
+      if (left <= 0) break;
+      left--;
+      out.push(isFolder(node) ? ({ ...node, children: take(childrenOf(node)) } as TreeNode) : node);
+    }
+    return out;
+  };
+  return take(list);
+}
