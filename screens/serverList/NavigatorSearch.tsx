@@ -6,7 +6,8 @@
  *
  * The field is a plain search box with a clear button of the screen's own
  * look: the browser's own clear cross is hidden (navigator.css), since it has
- * no name a screen reader could read and no tooltip.
+ * no name a screen reader could read and no tooltip. The button is hidden
+ * while there is nothing to clear.
  */
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
@@ -14,7 +15,7 @@ import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import type { KeyboardEvent, ReactNode, RefObject } from 'react';
+import { useMemo, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { translate } from '../../shell/translate/index.ts';
 import { TippedIconButton } from '../look/TippedIconButton.tsx';
 
@@ -42,6 +43,20 @@ export function NavigatorSearch({ locale, value, onChange, onLeave, inputRef, no
       onLeave('down');
     }
   };
+  // The clear button stays in the page, out of sight and reach while the field is empty: made anew, its tooltip
+  // and styles would cost the first key of every search.
+  const clear = useMemo(() => (
+    <TippedIconButton
+      aria-label={translate(locale, '_clearSearch')}
+      tip={translate(locale, '_clearSearch')}
+      onClick={() => {
+        onChange('');
+        inputRef.current?.focus();
+      }}
+    >
+      <CloseIcon fontSize="small" />
+    </TippedIconButton>
+  ), [locale, onChange, inputRef]);
   return (
     <Box role="search" sx={{ flex: 'none', px: 0.5, pt: 0.5, borderBottom: 1, borderColor: 'divider' }}>
       <InputBase
@@ -60,18 +75,9 @@ export function NavigatorSearch({ locale, value, onChange, onLeave, inputRef, no
             <SearchIcon fontSize="small" />
           </InputAdornment>
         )}
-        endAdornment={value !== '' && (
-          <InputAdornment position="end">
-            <TippedIconButton
-              aria-label={t('_clearSearch')}
-              tip={t('_clearSearch')}
-              onClick={() => {
-                onChange('');
-                inputRef.current?.focus();
-              }}
-            >
-              <CloseIcon fontSize="small" />
-            </TippedIconButton>
+        endAdornment={(
+          <InputAdornment position="end" className={value === '' ? 'nav-search-clear nav-search-clear-off' : 'nav-search-clear'}>
+            {clear}
           </InputAdornment>
         )}
       />

@@ -33,9 +33,9 @@ export const ListChanges = createContext<unknown>(undefined);
 
 /**
  * False for a tree kept out of view with nothing to show (Navigator.tsx): its
- * rows keep their elements, and the tree its parts of each row, but they hold
- * no role, no name and no picture, so the page offers the rows of the tree in
- * view alone, and showing the tree fills rows it has instead of making them.
+ * rows keep their elements, pictures included, but hold no role and no name,
+ * so the page offers the rows of the tree in view alone, and showing the tree
+ * puts the names and roles into rows it has instead of making them.
  */
 export const RowsDrawn = createContext(true);
 
@@ -65,7 +65,7 @@ export function NodeIcon({ node, open = false }: { node: TreeNode; open?: boolea
 
 export function NodeContent({ node, style, dragHandle }: NodeRendererProps<ShapeNode>): ReactNode {
   useContext(ListChanges);
-  if (!useContext(RowsDrawn)) return <div className="nav-node" style={style} ref={dragHandle} />;
+  const drawn = useContext(RowsDrawn);
   const record = node.data.record;
   const guides: ReactNode[] = [];
   for (let level = 0; level < node.level; level++) {
@@ -86,7 +86,7 @@ export function NodeContent({ node, style, dragHandle }: NodeRendererProps<Shape
         {folder ? <Shape shape={node.isOpen ? 'opened' : 'closed'} /> : null}
       </span>
       <NodeIcon node={record} open={folder && node.isOpen} />
-      <span className="nav-name">{record.name}</span>
+      <span className="nav-name">{drawn ? record.name : null}</span>
     </div>
   );
 }
