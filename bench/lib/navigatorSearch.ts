@@ -9,7 +9,8 @@
  *
  * The keys narrow the search from every server down to a hundred, widen it
  * again to no search at all, and find every server by a Cyrillic capital, so
- * the largest trees the search can draw are among them.
+ * the largest trees the search can draw are among them. The line is the
+ * slowest key, each key's time being its median over three rounds.
  */
 import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
@@ -22,6 +23,8 @@ import { stubEditorBridge } from './serverListEditor.ts';
 const narrowing = 'Site 77';
 const widening = Array.from({ length: narrowing.length }, () => 'Backspace');
 const cyrillic = 'ПОДСТ';
+/** Measured rounds on each list, taken in turns. */
+const rounds = 3;
 
 interface KeyTimes {
   times: number[];
@@ -76,17 +79,27 @@ export async function runNavigatorSearchBench(): Promise<void> {
     // one round on each list first, unmeasured, so the page's code is warm for both
     await timeKeys(page, 500);
     await timeKeys(page, 5);
-    const large = await timeKeys(page, 500);
-    const small = await timeKeys(page, 5);
+    const large: KeyTimes[] = [];
+    const small: KeyTimes[] = [];
+    for (let round = 0; round < rounds; round++) {
+      large.push(await timeKeys(page, 500));
+      small.push(await timeKeys(page, 5));
+    }
     // "Site 77" finds Site 77, 770-779 and 7700-7799 in 10,000; the rows in view are fewer than what is found
-    if (large.shown.narrowed === 0 || large.shown.cyrillic === 0 || small.shown.cyrillic === 0) {
-      throw new Error(`the search showed nothing: ${JSON.stringify({ large: large.shown, small: small.shown })}`);
+    if (large.some(({ shown }) => shown.narrowed === 0 || shown.cyrillic === 0) || small.some(({ shown }) => shown.cyrillic === 0)) {
+      throw new Error(`the search showed nothing: ${JSON.stringify({ large: large.map((r) => r.shown), small: small.map((r) => r.shown) })}`);
     }
     const max = (values: number[]): number => Math.max(...values);
-    console.log(`navigator search key ms 10000: ${Math.round(max(large.times))}`);
-    console.log(`navigator search detail: on 10,000 servers median ${median(large.times).toFixed(0)} ms, max ${max(large.times).toFixed(0)} ms; `
-      + `on 100 servers median ${median(small.times).toFixed(0)} ms, max ${max(small.times).toFixed(0)} ms (${large.times.length} keys each, from the key's input to the frame drawn); `
-      + `10000/100 by medians ${(median(large.times) / median(small.times)).toFixed(2)}`);
+    // each key's time is its median over the rounds, so one stall of the machine does not stand for a key
+    const perKey = (runs: KeyTimes[]): number[] => runs[0]!.times.map((_, key) => median(runs.map((run) => run.times[key]!)));
+    const largeKeys = perKey(large);
+    const smallKeys = perKey(small);
+    const all = (runs: KeyTimes[]): number[] => runs.flatMap((run) => run.times);
+    console.log(`navigator search key ms 10000: ${Math.round(max(largeKeys))}`);
+    console.log(`navigator search detail: the slowest key by its median over ${rounds} rounds on 10,000 servers ${max(largeKeys).toFixed(0)} ms, on 100 servers ${max(smallKeys).toFixed(0)} ms; `
+      + `over every key of every round, on 10,000 servers median ${median(all(large)).toFixed(0)} ms, max ${max(all(large)).toFixed(0)} ms; `
+      + `on 100 servers median ${median(all(small)).toFixed(0)} ms, max ${max(all(small)).toFixed(0)} ms (${largeKeys.length} keys a round, from the key's input to the frame drawn); `
+      + `10000/100 by medians ${(median(all(large)) / median(all(small))).toFixed(2)}`);
   } finally {
     await browser.close();
   }
