@@ -132,7 +132,7 @@ interface ShownView {
  * One tree, shown or kept out of view. A tree out of view keeps its rows with
  * the list they were last drawn with, so an edit draws the rows in view alone,
  * and showing the tree draws its rows with the list as it is now. Out of view
- * and not `drawn`, its rows are kept empty (NodeRow.tsx).
+ * and not `drawn`, its rows are kept without names and roles (NodeRow.tsx).
  */
 function TreeLayer({ hidden, drawn, list, children }: { hidden: boolean; drawn: boolean; list: readonly TreeNode[]; children: ReactNode }): ReactNode {
   const [listDrawn, setListDrawn] = useState(list);

@@ -76,7 +76,7 @@ export function NavigatorSearch({ locale, value, onChange, onLeave, inputRef, no
           </InputAdornment>
         )}
         endAdornment={(
-          <InputAdornment position="end" className={value === '' ? 'nav-search-clear nav-search-clear-off' : 'nav-search-clear'}>
+          <InputAdornment position="end" className={value === '' ? 'nav-search-clear-off' : undefined}>
             {clear}
           </InputAdornment>
         )}
